@@ -1,0 +1,114 @@
+import { Logger } from '../utils/logger';
+
+/**
+ * The service registry: one instance per type (optionally per tag), created
+ * eagerly with `put` or on first `find` with `lazyPut`. Instances may take part
+ * in a small lifecycle: `onInit` when they are created/registered, `onReady`
+ * one task later, `onClose` when they are deleted.
+ */
+export interface Lifecycle {
+  onInit?(): void | Promise<void>;
+  onReady?(): void | Promise<void>;
+  onClose?(): void | Promise<void>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Key<T> = abstract new (...args: any[]) => T;
+
+interface Entry {
+  instance?: unknown;
+  factory?: () => unknown;
+  /** permanent entries survive `delete` unless forced (the global stores). */
+  permanent: boolean;
+}
+
+const entries = new Map<string, Entry>();
+const ids = new WeakMap<object, string>();
+let nextId = 0;
+
+function keyOf(type: Key<unknown>, tag?: string): string {
+  let id = ids.get(type);
+  if (!id) {
+    id = `${type.name || 'Anonymous'}#${nextId++}`;
+    ids.set(type, id);
+  }
+  return tag ? `${id}@${tag}` : id;
+}
+
+function label(type: Key<unknown>, tag?: string): string {
+  return tag ? `"${type.name}" with tag "${tag}"` : `"${type.name}"`;
+}
+
+function start(instance: unknown, type: Key<unknown>, tag?: string): void {
+  const life = instance as Lifecycle;
+  Logger.write(`Instance ${label(type, tag)} has been created`);
+  const init = life.onInit?.();
+  if (init instanceof Promise) init.catch((e) => console.error(e));
+  if (life.onReady) {
+    setTimeout(() => {
+      const ready = life.onReady?.();
+      if (ready instanceof Promise) ready.catch((e) => console.error(e));
+    }, 0);
+  }
+}
+
+export const Registry = {
+  /** Registers a built instance and runs its `onInit`. Replaces nothing: an existing one is kept. */
+  put<T>(type: Key<T>, instance: T, options: { tag?: string; permanent?: boolean } = {}): T {
+    const key = keyOf(type, options.tag);
+    const existing = entries.get(key);
+    if (existing?.instance) return existing.instance as T;
+    entries.set(key, { instance, permanent: options.permanent ?? false });
+    start(instance, type, options.tag);
+    return instance;
+  },
+
+  /** Registers a factory; the instance is built (and `onInit` runs) on the first `find`. */
+  lazyPut<T>(type: Key<T>, factory: () => T, options: { tag?: string } = {}): void {
+    const key = keyOf(type, options.tag);
+    if (entries.has(key)) return;
+    entries.set(key, { factory, permanent: false });
+    Logger.write(`Lazy instance ${label(type, options.tag)} registered`);
+  },
+
+  isRegistered<T>(type: Key<T>, tag?: string): boolean {
+    return entries.has(keyOf(type, tag));
+  },
+
+  /** The instance, built now if it was put lazily. Throws when nothing is registered. */
+  find<T>(type: Key<T>, tag?: string): T {
+    const key = keyOf(type, tag);
+    const entry = entries.get(key);
+    if (!entry) {
+      throw new Error(`${label(type, tag)} not found. You need to call put or lazyPut first`);
+    }
+    if (entry.instance === undefined && entry.factory) {
+      entry.instance = entry.factory();
+      start(entry.instance, type, tag);
+    }
+    return entry.instance as T;
+  },
+
+  /** Removes the registration and runs the instance's `onClose`. Permanent ones need `force`. */
+  delete<T>(type: Key<T>, options: { tag?: string; force?: boolean } = {}): boolean {
+    const key = keyOf(type, options.tag);
+    const entry = entries.get(key);
+    if (!entry) return false;
+    if (entry.permanent && !options.force) {
+      Logger.write(`${label(type, options.tag)} is permanent and was not deleted`);
+      return false;
+    }
+    entries.delete(key);
+    if (entry.instance !== undefined) {
+      const closing = (entry.instance as Lifecycle).onClose?.();
+      if (closing instanceof Promise) closing.catch((e) => console.error(e));
+    }
+    Logger.write(`${label(type, options.tag)} deleted from memory`);
+    return true;
+  },
+
+  /** Test helper: forget everything (runs no `onClose`). */
+  reset(): void {
+    entries.clear();
+  },
+};

@@ -1,0 +1,78 @@
+import { Preferences } from '@capacitor/preferences';
+import { Registry } from './registry';
+
+/**
+ * Typed access to the platform's key-value preferences. The values are read
+ * once in `init` and kept in memory, so reads are synchronous; every write goes
+ * straight through to the platform store.
+ */
+export class StorageService {
+  static get to(): StorageService {
+    return Registry.find(StorageService);
+  }
+
+  private values: Map<string, string> | undefined;
+
+  async init(): Promise<StorageService> {
+    const { keys } = await Preferences.keys();
+    const values = new Map<string, string>();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) values.set(key, value);
+    }
+    this.values = values;
+    return this;
+  }
+
+  private get map(): Map<string, string> {
+    if (!this.values) throw new Error('StorageService used before init');
+    return this.values;
+  }
+
+  getString(key: string): string {
+    return this.map.get(key) ?? '';
+  }
+
+  getBool(key: string): boolean {
+    return this.map.get(key) === 'true';
+  }
+
+  async setString(key: string, value: string): Promise<boolean> {
+    return this.write(key, value);
+  }
+
+  async setBool(key: string, value: boolean): Promise<boolean> {
+    return this.write(key, value ? 'true' : 'false');
+  }
+
+  async remove(key: string): Promise<boolean> {
+    try {
+      await Preferences.remove({ key });
+      this.map.delete(key);
+      return true;
+    } catch (e) {
+      console.error(e);
+      return false;
+    }
+  }
+
+  /** A failed write leaves the in-memory value as it was. */
+  private async write(key: string, value: string): Promise<boolean> {
+    try {
+      await Preferences.set({ key, value });
+      this.map.set(key, value);
+      return true;
+    } catch (e) {
+      console.error(e);
+      return false;
+    }
+  }
+}
+
+/** Every key the app persists; nothing else is ever written. */
+export const StorageKeys = {
+  userToken: 'user_token',
+  isLogin: 'is_login',
+  userProfile: 'user_profile',
+  agreePrivacy: 'agree_privacy',
+} as const;

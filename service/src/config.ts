@@ -1,0 +1,44 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** Settings of the local service, read from the environment once at start. */
+export interface ServiceConfig {
+  host: string;
+  port: number;
+  /** Folder holding the SQLite file and the stored objects. */
+  dataDir: string;
+  /** Folder of the built app served at "/". */
+  appDir: string;
+  /** Simulators and test controls under /dev. */
+  devControls: boolean;
+  /** How long a processing task takes before it ends. */
+  taskProcessingMs: number;
+  /** Secret that signs the payment answers handed to the cashier simulators. */
+  paySigningSecret: string;
+  /** Largest object the storage stand-in accepts. */
+  maxObjectBytes: number;
+}
+
+const serviceRoot = resolve(new URL('..', import.meta.url).pathname);
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const dataDir = resolve(env.DATA_DIR ?? join(serviceRoot, 'data'));
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port: int(env.PORT, 8787),
+    dataDir,
+    appDir: resolve(env.APP_DIR ?? join(serviceRoot, '..', 'app', 'dist')),
+    devControls: env.DEV_CONTROLS !== '0',
+    taskProcessingMs: int(env.TASK_PROCESSING_MS, 4000),
+    // A fresh secret per start unless one is configured.
+    paySigningSecret: env.PAY_SIGNING_SECRET ?? randomBytes(32).toString('hex'),
+    maxObjectBytes: int(env.MAX_OBJECT_BYTES, 20 * 1024 * 1024),
+  };
+}

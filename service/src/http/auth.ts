@@ -1,0 +1,36 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db.ts';
+
+export interface SessionUser {
+  id: number;
+  mobile: string | null;
+  name: string;
+  isGuest: boolean;
+}
+
+/** The user behind the request's "token" header, or undefined for none, unknown or expired. */
+export function userFromRequest(db: Db, req: FastifyRequest): SessionUser | undefined {
+  const token = req.headers.token;
+  if (typeof token !== 'string' || token === '') return undefined;
+  const row = db
+    .prepare(
+      `SELECT u.id, u.mobile, u.name FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token = ? AND s.expires_at > ?`,
+    )
+    .get(token, Date.now()) as { id: number; mobile: string | null; name: string } | undefined;
+  if (!row) return undefined;
+  return { id: row.id, mobile: row.mobile, name: row.name, isGuest: !row.mobile };
+}
+
+/**
+ * For endpoints that need a user: answers HTTP 401 (as the real service does for
+ * a missing, unknown or expired token) and returns undefined, or returns the user.
+ */
+export function requireUser(db: Db, req: FastifyRequest, reply: FastifyReply): SessionUser | undefined {
+  const user = userFromRequest(db, req);
+  if (!user) {
+    void reply.code(401).send({ code: 401, msg: '请先登录', data: null });
+    return undefined;
+  }
+  return user;
+}
