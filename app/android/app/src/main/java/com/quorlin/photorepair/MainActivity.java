@@ -1,0 +1,5 @@
+package com.quorlin.photorepair;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
