@@ -1,0 +1,28 @@
+import { showToast } from 'vant';
+import { JsonValue } from '../entities/json';
+import { Result } from '../entities/result';
+
+/**
+ * Unwraps the service's envelope. "code" 200 gives the payload read by
+ * `readData`; any other code gives undefined (the "nothing" every endpoint
+ * yields), first showing "msg" as a toast when the endpoint does so. An
+ * envelope or payload of the wrong shape throws `JsonFormatError`, untoasted.
+ */
+export function readReply<T>(body: unknown, readData: (data: unknown) => T, toastOnFailure: boolean): T | undefined {
+  const result = Result.fromJson(body);
+  if (!result.isSuccess) {
+    if (toastOnFailure) showToast(result.msg);
+    return undefined;
+  }
+  return readData(result.data);
+}
+
+/** "data" as a boolean, absent when the service sent null or nothing. */
+export function optionalBoolean(data: unknown): boolean | undefined {
+  return data === undefined ? undefined : JsonValue.boolean(data, 'data');
+}
+
+/** For endpoints whose success alone is the answer. */
+export function success(): true {
+  return true;
+}

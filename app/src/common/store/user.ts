@@ -1,0 +1,128 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { UserAPI } from '../apis/user_api';
+import { Customer } from '../entities/customer';
+import { Registry } from '../services/registry';
+import { StorageKeys, StorageService } from '../services/storage';
+import { AppEvents, EventBus } from '../utils/event';
+
+/**
+ * Who the user is on this device. A guest holds a token but is not logged in;
+ * a phone login replaces the token and sets the login flag. Everything is
+ * restored at start-up and every change is persisted.
+ *
+ * The values are Vue refs, so a screen that reads `isLogin`, `token` or
+ * `profile` while rendering re-renders when they change.
+ */
+export class UserStore {
+  static get to(): UserStore {
+    return Registry.find(UserStore);
+  }
+
+  private readonly loginFlag: Ref<boolean> = ref(false);
+  private readonly tokenValue: Ref<string> = ref('');
+  private readonly profileValue: ShallowRef<Customer> = shallowRef(Customer.empty());
+
+  /** The same values as refs, for templates and watchers. */
+  readonly refs: {
+    readonly isLogin: Readonly<Ref<boolean>>;
+    readonly token: Readonly<Ref<string>>;
+    readonly profile: Readonly<ShallowRef<Customer>>;
+  } = { isLogin: this.loginFlag, token: this.tokenValue, profile: this.profileValue };
+
+  get isLogin(): boolean {
+    return this.loginFlag.value;
+  }
+
+  get token(): string {
+    return this.tokenValue.value;
+  }
+
+  get hasToken(): boolean {
+    return this.tokenValue.value !== '';
+  }
+
+  get profile(): Customer {
+    return this.profileValue.value;
+  }
+
+  private get storage(): StorageService {
+    return StorageService.to;
+  }
+
+  onInit(): void {
+    this.tokenValue.value = this.storage.getString(StorageKeys.userToken);
+    this.loginFlag.value = this.storage.getBool(StorageKeys.isLogin);
+    const text = this.storage.getString(StorageKeys.userProfile);
+    if (text === '') return;
+    try {
+      this.profileValue.value = Customer.fromJson(JSON.parse(text));
+    } catch {
+      // A damaged stored profile must not stop the app from starting; the
+      // next login or profile refresh writes a good one over it.
+      console.error('The stored user profile could not be read; starting with an empty one');
+    }
+  }
+
+  /** In effect for the next request at once; completes when it is stored. */
+  async setToken(token: string): Promise<void> {
+    this.tokenValue.value = token;
+    await this.storage.setString(StorageKeys.userToken, token);
+  }
+
+  async saveProfile(customer: Customer): Promise<void> {
+    this.profileValue.value = customer;
+    void this.storeProfile(customer);
+  }
+
+  async onLogin(): Promise<void> {
+    this.loginFlag.value = true;
+    void this.storage.setBool(StorageKeys.isLogin, true);
+    EventBus.to.emit(AppEvents.login);
+  }
+
+  async onLogout(): Promise<void> {
+    await this.clearSession();
+    EventBus.to.emit(AppEvents.logout);
+  }
+
+  /** Like a logout, but nobody is told: the account no longer exists. */
+  async onAccountDelete(): Promise<void> {
+    await this.clearSession();
+  }
+
+  /** Refreshes the profile from the service while a session exists. */
+  async getProfile(): Promise<void> {
+    if (!this.hasToken) return;
+    const askedWith = this.token;
+    const customer = await UserAPI.profile();
+    // A reply for a session that has since ended or been replaced (logout,
+    // 401, a new login) describes somebody else: drop it.
+    if (customer === undefined || this.token !== askedWith) return;
+    this.profileValue.value = customer;
+    void this.storeProfile(customer);
+  }
+
+  /** The phone number of a logged-in user, otherwise the profile's name. */
+  getShowName(): string {
+    const mobile = this.profile.mobile;
+    if (this.isLogin && mobile) return mobile;
+    return this.profile.name ?? '';
+  }
+
+  private storeProfile(customer: Customer): Promise<boolean> {
+    return this.storage.setString(StorageKeys.userProfile, JSON.stringify(customer.toJson()));
+  }
+
+  /**
+   * Storage first, each removal awaited in turn; memory changes only after
+   * all three, so a request sent meanwhile still carries the old token.
+   */
+  private async clearSession(): Promise<void> {
+    await this.storage.remove(StorageKeys.userToken);
+    await this.storage.remove(StorageKeys.isLogin);
+    await this.storage.remove(StorageKeys.userProfile);
+    this.profileValue.value = Customer.empty();
+    this.loginFlag.value = false;
+    this.tokenValue.value = '';
+  }
+}

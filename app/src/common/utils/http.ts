@@ -1,0 +1,197 @@
+import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { showFailToast } from 'vant';
+import { ErrorEntity } from '../entities/error_entity';
+import { JsonFormatError } from '../entities/json';
+import { Registry } from '../services/registry';
+import { ConfigStore } from '../store/config';
+import { UserStore } from '../store/user';
+import { Platform } from '../../platform/platform';
+import { Loading } from './loading';
+
+/** A query value: null is sent as the bare key (`?orderId`), undefined is left out. */
+export type QueryValue = string | number | boolean | null | undefined;
+export type QueryParameters = Record<string, QueryValue>;
+/** A form field: null and undefined are both left out; numbers go as decimal text. */
+export type FormValue = string | number | null | undefined;
+export type FormFields = Record<string, FormValue>;
+
+export interface RequestOptions {
+  /** Aborting it fails the request as "请求取消". */
+  signal?: AbortSignal;
+}
+
+export interface HttpSettings {
+  /** Scheme + host [+ port] of the service; "/api" is appended. */
+  host: string;
+  timeoutMs: number;
+}
+
+export const defaultTimeoutMs = 15000;
+
+/** Texts for the HTTP statuses the service is known to answer with. */
+const statusMessages: Readonly<Record<number, string>> = {
+  400: '请求语法错误',
+  401: '没有权限',
+  403: '服务器拒绝执行',
+  404: '无法连接服务器',
+  405: '请求方法被禁止',
+  500: '服务器内部错误',
+  502: '无效的请求',
+  503: '服务器挂了',
+  505: '不支持HTTP协议请求',
+};
+
+/**
+ * The service host from the build setting VITE_SERVICE_HOST. A web build
+ * without it talks to the origin it was served from; a phone shell has no
+ * such origin (its pages come from the app itself), so there it is a build
+ * error that we make loud on the console rather than fail in silence.
+ */
+export function serviceHost(): string {
+  const configured = import.meta.env.VITE_SERVICE_HOST?.trim();
+  if (configured) return configured.replace(/\/+$/, '');
+  if (Platform.isNative) {
+    console.error('VITE_SERVICE_HOST is not set: this native build cannot reach the service');
+  }
+  return location.origin;
+}
+
+export function encodeQuery(params: QueryParameters): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined) continue;
+    const name = encodeURIComponent(key);
+    parts.push(value === null ? name : `${name}=${encodeURIComponent(String(value))}`);
+  }
+  return parts.join('&');
+}
+
+export function buildForm(fields: FormFields): FormData {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue;
+    form.append(key, String(value));
+  }
+  return form;
+}
+
+/**
+ * A failure of a service call whose handling is already complete: either the
+ * user was told (`ErrorEntity`) or the reply could not be read, which is
+ * silent by design. Global error hooks can drop these instead of logging them.
+ */
+export function isRequestFailure(error: unknown): boolean {
+  return error instanceof ErrorEntity || error instanceof JsonFormatError;
+}
+
+/**
+ * The one client for the service's JSON API. Every request gets the common
+ * headers; every failure is announced here (error toast, overlay taken down,
+ * logout on 401) and then raised to the caller as an `ErrorEntity`.
+ */
+export class HttpUtil {
+  private static instance: HttpUtil | undefined;
+
+  static get to(): HttpUtil {
+    return (HttpUtil.instance ??= new HttpUtil());
+  }
+
+  /** Replaces the process-wide client, for another host or time-out. */
+  static configure(settings: Partial<HttpSettings>): HttpUtil {
+    HttpUtil.instance = new HttpUtil(settings);
+    return HttpUtil.instance;
+  }
+
+  private readonly client: AxiosInstance;
+
+  private constructor(settings: Partial<HttpSettings> = {}) {
+    const host = settings.host ?? serviceHost();
+    this.client = axios.create({
+      baseURL: `${host}/api`,
+      // A browser request has one clock for connecting and receiving.
+      timeout: settings.timeoutMs ?? defaultTimeoutMs,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      responseType: 'json',
+      // Cookies: the platform (browser or the shell's web view) keeps the
+      // service's cookies for us and sends them back; credentials are needed
+      // for that when the service lives on another origin than the app.
+      withCredentials: true,
+      paramsSerializer: { serialize: (params) => encodeQuery(params as QueryParameters) },
+      transitional: { clarifyTimeoutError: true },
+    });
+    this.client.interceptors.request.use((config) => this.stampHeaders(config));
+    this.client.interceptors.response.use(undefined, (error: unknown) => this.fail(error));
+  }
+
+  /** Yields the decoded body, as a rule the service's envelope. */
+  async get(path: string, queryParameters?: QueryParameters, options: RequestOptions = {}): Promise<unknown> {
+    const response = await this.client.get<unknown>(path, { params: queryParameters, signal: options.signal });
+    return response.data;
+  }
+
+  /** Sends `data` as a multipart form; without data the POST has no body. */
+  async post(path: string, data?: FormFields, options: RequestOptions = {}): Promise<unknown> {
+    const body = data === undefined ? undefined : buildForm(data);
+    const response = await this.client.post<unknown>(path, body, { signal: options.signal });
+    return response.data;
+  }
+
+  /** Empty without a session: no "token" header is better than an empty one. */
+  getAuthorizationHeader(): Record<string, string> {
+    if (!Registry.isRegistered(UserStore)) return {};
+    const user = UserStore.to;
+    return user.hasToken ? { token: user.token } : {};
+  }
+
+  /** Read at send time, so a request right after a login carries the new token. */
+  private stampHeaders(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    for (const [name, value] of Object.entries(this.getAuthorizationHeader())) {
+      config.headers.set(name, value);
+    }
+    const store = Registry.isRegistered(ConfigStore) ? ConfigStore.to : undefined;
+    config.headers.set('version', store?.packageInfo?.version ?? '-');
+    config.headers.set('build', store?.packageInfo?.buildNumber ?? '0');
+    config.headers.set('os', String(Platform.osCode));
+    config.headers.set('channel', store?.channel ?? 'Android');
+    return config;
+  }
+
+  private fail(error: unknown): Promise<never> {
+    console.log(error instanceof Error ? error.message : String(error));
+    Loading.dismiss();
+    const entity = this.createErrorEntity(error);
+    this.onError(entity);
+    return Promise.reject(entity);
+  }
+
+  createErrorEntity(error: unknown): ErrorEntity {
+    const fail = (code: number, message: string) => new ErrorEntity(code, message, { cause: error });
+    if (axios.isCancel(error)) return fail(-1, '请求取消');
+    if (!(error instanceof AxiosError)) return fail(-1, '暂无网络');
+    if (error.code === AxiosError.ETIMEDOUT) return fail(-1, '响应超时');
+    if (error.code === AxiosError.ECONNABORTED) {
+      // Without the clarified code a time-out still says so in its message;
+      // any other abort was the platform giving the request up.
+      return fail(-1, /timeout/i.test(error.message) ? '响应超时' : '请求取消');
+    }
+    const response = error.response;
+    if (response) {
+      return fail(response.status, statusMessages[response.status] ?? response.statusText ?? '');
+    }
+    return fail(-1, '暂无网络');
+  }
+
+  onError(error: ErrorEntity): void {
+    console.log(`error.code -> ${error.code}, error.message -> ${error.message}`);
+    if (error.code === -1) {
+      showFailToast(error.message);
+    } else if (error.code === 401) {
+      if (Registry.isRegistered(UserStore)) {
+        UserStore.to.onLogout().catch((e: unknown) => console.error(e));
+      }
+      showFailToast(error.message);
+    } else {
+      showFailToast('未知错误');
+    }
+  }
+}
