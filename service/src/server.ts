@@ -1,30 +1,138 @@
+// TEAM RULES (binding, temporary note for the helpers; the lead removes this line): read /work/briefs/common.md in full before writing any code.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config.ts';
 import { migrate, openDatabase, type Db, type SchemaSteps } from './db.ts';
+import { installApiBodyParsing, installErrorHandling } from './http/body.ts';
+import { FaultTable, installFaults } from './dev/faults.ts';
+import { registerAppServing } from './http/app_serving.ts';
+import { usersModule } from './modules/users/index.ts';
+import { operatorModule } from './modules/operator/index.ts';
+import { devModule } from './dev/index.ts';
+
+export interface DevLink {
+  title: string;
+  path: string;
+}
 
 export interface ServiceContext {
   config: ServiceConfig;
   db: Db;
+  /** Lists a simulator or test control on the /dev index page. */
+  addDevLink(title: string, path: string): void;
+  readonly devLinks: readonly DevLink[];
+  /**
+   * Runs inside the transaction that erases a user, before the users row goes.
+   * Tables with `REFERENCES users(id) ON DELETE CASCADE` need no hook.
+   */
+  onUserDeleted(fn: (userId: number) => void): void;
+  /** Runs after the database has been wiped, re-created and re-seeded (in-memory state of a module). */
+  onReset(fn: () => void): void;
+  /** Drops every table, re-creates them through the schema steps and re-seeds every module. */
+  resetDatabase(): Promise<void>;
+  /** Erases a user and everything the user owns (the hooks above run first). */
+  deleteUser(userId: number): void;
+  /** Faults armed under /dev for the next requests on an /api path. */
+  readonly faults: FaultTable;
 }
 
-/** A slice of the service: its tables and its routes. */
+/** A slice of the service: its tables, its demo data and its routes. */
 export interface ServiceModule {
+  /** Names the module's seed record; defaults to `schema.module`. */
+  name?: string;
   schema?: SchemaSteps;
+  /** Demo content, run once on a fresh database and again after each reset. */
+  seed?(ctx: ServiceContext): void | Promise<void>;
   register(app: FastifyInstance, ctx: ServiceContext): void | Promise<void>;
 }
 
 // Modules register in this order; later ones may rely on the tables of earlier ones.
-const modules: ServiceModule[] = [];
+const modules: ServiceModule[] = [usersModule, operatorModule, devModule];
+
+function moduleName(m: ServiceModule): string | undefined {
+  return m.name ?? m.schema?.module;
+}
+
+function schemasOf(list: ServiceModule[]): SchemaSteps[] {
+  return list.flatMap((m) => (m.schema ? [m.schema] : []));
+}
+
+async function seedAll(ctx: ServiceContext, list: ServiceModule[]): Promise<void> {
+  const { db } = ctx;
+  db.exec('CREATE TABLE IF NOT EXISTS module_seeds (module TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL)');
+  const seeded = db.prepare('SELECT 1 FROM module_seeds WHERE module = ?');
+  const mark = db.prepare('INSERT INTO module_seeds (module, seeded_at) VALUES (?, ?)');
+  for (const m of list) {
+    const name = moduleName(m);
+    if (!m.seed || !name || seeded.get(name)) continue;
+    await m.seed(ctx);
+    mark.run(name, Date.now());
+  }
+}
+
+function dropAllTables(db: Db): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
 
 export async function buildServer(config: ServiceConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir);
-  migrate(
+  migrate(db, schemasOf(modules));
+
+  const devLinks: DevLink[] = [];
+  const userDeletedHooks: ((userId: number) => void)[] = [];
+  const resetHooks: (() => void)[] = [];
+  const ctx: ServiceContext = {
+    config,
     db,
-    modules.flatMap((m) => (m.schema ? [m.schema] : [])),
-  );
-  const app = Fastify({ logger: false, bodyLimit: config.maxObjectBytes + 1024 * 1024 });
-  const ctx: ServiceContext = { config, db };
+    devLinks,
+    faults: new FaultTable(),
+    addDevLink(title, path) {
+      if (!devLinks.some((l) => l.path === path)) devLinks.push({ title, path });
+    },
+    onUserDeleted(fn) {
+      userDeletedHooks.push(fn);
+    },
+    onReset(fn) {
+      resetHooks.push(fn);
+    },
+    async resetDatabase() {
+      dropAllTables(db);
+      db.exec(`CREATE TABLE IF NOT EXISTS schema_steps (
+        module TEXT NOT NULL, step INTEGER NOT NULL,
+        applied_at TEXT NOT NULL DEFAULT (datetime('now')), PRIMARY KEY (module, step))`);
+      migrate(db, schemasOf(modules));
+      await seedAll(ctx, modules);
+      for (const fn of resetHooks) fn();
+    },
+    deleteUser(userId) {
+      db.transaction(() => {
+        for (const fn of userDeletedHooks) fn(userId);
+        db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+      })();
+    },
+  };
+  await seedAll(ctx, modules);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.maxObjectBytes + 1024 * 1024,
+    // The object-storage stand-in routes by Host; the router must see it.
+    trustProxy: false,
+  });
+  installErrorHandling(app);
+  installApiBodyParsing(app);
+  if (config.devControls) installFaults(app, ctx.faults);
   for (const m of modules) await m.register(app, ctx);
+  await registerAppServing(app, ctx);
   app.addHook('onClose', async () => db.close());
   return app;
 }

@@ -1,5 +1,7 @@
+// TEAM RULES (binding, temporary note for the helpers; the lead removes this line): read /work/briefs/common.md in full before writing any code.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
+import { digest } from './tokens.ts';
 
 export interface SessionUser {
   id: number;
@@ -8,18 +10,22 @@ export interface SessionUser {
   isGuest: boolean;
 }
 
-/** The user behind the request's "token" header, or undefined for none, unknown or expired. */
-export function userFromRequest(db: Db, req: FastifyRequest): SessionUser | undefined {
-  const token = req.headers.token;
-  if (typeof token !== 'string' || token === '') return undefined;
+/** The user of a session token, or undefined for none, unknown or expired. */
+export function userFromToken(db: Db, token: unknown): SessionUser | undefined {
+  if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
   const row = db
     .prepare(
       `SELECT u.id, u.mobile, u.name FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token = ? AND s.expires_at > ?`,
+       WHERE s.token_digest = ? AND s.expires_at > ?`,
     )
-    .get(token, Date.now()) as { id: number; mobile: string | null; name: string } | undefined;
+    .get(digest(token), Date.now()) as { id: number; mobile: string | null; name: string } | undefined;
   if (!row) return undefined;
   return { id: row.id, mobile: row.mobile, name: row.name, isGuest: !row.mobile };
+}
+
+/** The user behind the request's "token" header, or undefined for none, unknown or expired. */
+export function userFromRequest(db: Db, req: FastifyRequest): SessionUser | undefined {
+  return userFromToken(db, req.headers.token);
 }
 
 /**

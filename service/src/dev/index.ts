@@ -1,0 +1,73 @@
+import { fail } from '../http/envelope.ts';
+import { isMobile, Params } from '../http/params.ts';
+import type { ServiceModule } from '../server.ts';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The simulators' and test controls' home: the SMS outbox, the database reset,
+ * fault injection, and an index page listing what every module offers.
+ * Nothing of it exists when the service runs with DEV_CONTROLS=0.
+ */
+export const devModule: ServiceModule = {
+  register(app, ctx) {
+    if (!ctx.config.devControls) return;
+    const { db } = ctx;
+    ctx.addDevLink('短信发件箱（最后一条验证码）', '/dev/sms?mobile=13800000000');
+    ctx.addDevLink('故障注入（当前生效的故障）', '/dev/faults');
+
+    app.get('/dev', async (_req, reply) => reply.redirect('/dev/'));
+    app.get('/dev/', async (_req, reply) => {
+      const links = ctx.devLinks
+        .map((l) => `<li><a href="${escapeHtml(l.path)}">${escapeHtml(l.title)}</a> <code>${escapeHtml(l.path)}</code></li>`)
+        .join('\n');
+      return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>模拟器与测试控制</title>
+<style>body{font:15px/1.6 system-ui,sans-serif;max-width:760px;margin:24px auto;padding:0 16px;color:#222}
+code{background:#f2f4f8;padding:1px 5px;border-radius:4px}li{margin:6px 0}</style></head>
+<body><h1>模拟器与测试控制 · Simulators and test controls</h1>
+<ul>${links}</ul>
+<h2>操作 · Actions</h2>
+<ul>
+<li><code>POST /dev/reset</code> 清空数据库并重新写入演示数据 · wipe and re-seed the database</li>
+<li><code>POST /dev/operator {"mobile":"13800000000"}</code> 模拟手机插入该号码的 SIM 卡；<code>{"mobile":""}</code> 拔出 SIM 卡</li>
+<li><code>POST /dev/operator/preLogin</code>, <code>POST /dev/operator/loginToken</code> 一键登录插件的预取号与取 token</li>
+<li><code>POST /dev/tasks/&lt;id&gt;/outcome {"outcome":"success"|"failed"|"processing"}</code> 指定任务结果</li>
+<li><code>POST /dev/settings {"taskProcessingMs":500}</code> 调整处理时长</li>
+<li><code>POST /dev/faults {"path":"/page/home","count":1,"status":500}</code> 故障注入（status, delayMs, notJson, envelope, wrongType）；<code>DELETE /dev/faults</code> 清除</li>
+</ul></body></html>`);
+    });
+
+    app.get('/dev/sms', async (req, reply) => {
+      const p = Params.of(req.query);
+      const mobile = p.text('mobile', { missing: 'mobile is required', max: 20 });
+      if (p.error) return reply.code(400).send(fail(p.error));
+      if (!isMobile(mobile)) return reply.code(400).send(fail('手机号格式不正确'));
+      const row = db
+        .prepare('SELECT code, text, sent_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+        .get(mobile) as { code: string; text: string; sent_at: number } | undefined;
+      if (!row) return reply.code(404).send({ code: null, mobile });
+      return { code: row.code, mobile, text: row.text, sentAt: new Date(row.sent_at).toISOString() };
+    });
+
+    app.post('/dev/reset', async () => {
+      ctx.faults.clear();
+      await ctx.resetDatabase();
+      return { reset: true };
+    });
+
+    app.get('/dev/faults', async () => ({ faults: ctx.faults.list() }));
+    app.post('/dev/faults', async (req, reply) => {
+      const refusal = ctx.faults.arm(req.body);
+      if (refusal) return reply.code(400).send({ error: refusal });
+      return { faults: ctx.faults.list() };
+    });
+    app.delete('/dev/faults', async () => {
+      ctx.faults.clear();
+      return { faults: [] };
+    });
+  },
+};

@@ -1,0 +1,201 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TestService } from './helpers.ts';
+
+let s: TestService;
+beforeAll(async () => {
+  s = await TestService.start();
+});
+afterAll(async () => {
+  await s.stop();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('guest login', () => {
+  it('keeps one guest per device and hands out a fresh token per login', async () => {
+    const a = await s.post('/user/guestLogin', { os: '2', unique_key: 'dev-A', oaid: '', imei: '', idfa: '' });
+    const b = await s.post('/user/guestLogin', { os: '2', unique_key: 'dev-A' });
+    const other = await s.post('/user/guestLogin', { os: '1', unique_key: 'dev-B' });
+    expect(a.body).toMatchObject({ code: 200, data: { mobile: '' } });
+    expect(a.body.data.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(b.body.data.token).not.toBe(a.body.data.token);
+    expect(b.body.data.name).toBe(a.body.data.name);
+    expect(other.body.data.name).not.toBe(a.body.data.name);
+    // both tokens of the device work
+    for (const t of [a.body.data.token, b.body.data.token]) {
+      expect((await s.get('/user/profile', t)).body.data.name).toBe(a.body.data.name);
+    }
+  });
+
+  it.each([
+    [{ os: '2' }, '缺少设备标识'],
+    [{ os: '9', unique_key: 'x' }, '参数os格式错误'],
+    [{ unique_key: 'x'.repeat(500) }, '参数unique_key格式错误'],
+  ])('refuses %j', async (fields, msg) => {
+    const r = await s.post('/user/guestLogin', fields);
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ code: 400, msg, data: null });
+  });
+});
+
+describe('SMS code login', () => {
+  it('sends a 6-digit code at most once a minute per number', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
+    expect((await s.post('/user/send-code', { mobile: '13800000001' })).body).toMatchObject({ code: 200, data: true });
+    const sms = await s.dev('GET', '/sms?mobile=13800000001');
+    expect(sms.body.code).toMatch(/^\d{6}$/);
+
+    vi.setSystemTime(new Date('2025-03-01T10:00:59Z'));
+    const again = await s.post('/user/send-code', { mobile: '13800000001' });
+    expect(again.body.code).not.toBe(200);
+    expect(again.body.msg).toBe('验证码发送过于频繁，请1秒后再试');
+    // another number is not held back
+    expect((await s.post('/user/send-code', { mobile: '13800000002' })).body.code).toBe(200);
+
+    vi.setSystemTime(new Date('2025-03-01T10:01:00Z'));
+    expect((await s.post('/user/send-code', { mobile: '13800000001' })).body.code).toBe(200);
+    const newer = await s.dev('GET', '/sms?mobile=13800000001');
+    // only the newest code logs in
+    if (newer.body.code !== sms.body.code) {
+      expect((await s.post('/user/login', { mobile: '13800000001', code: sms.body.code })).body.msg).toBe('验证码错误');
+    }
+    expect((await s.post('/user/login', { mobile: '13800000001', code: newer.body.code })).body.code).toBe(200);
+  });
+
+  it('lets a code expire after 5 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-02T10:00:00Z'));
+    await s.post('/user/send-code', { mobile: '13900000003' });
+    const { code } = (await s.dev('GET', '/sms?mobile=13900000003')).body;
+    vi.setSystemTime(new Date('2025-03-02T10:05:00Z'));
+    const r = await s.post('/user/login', { mobile: '13900000003', code });
+    expect(r.body).toEqual({ code: 400, msg: '验证码已过期，请重新获取', data: null });
+  });
+
+  it('checks a code once, creates the user on first login and replaces the guest token', async () => {
+    const guest = await s.guest('dev-sms');
+    await s.post('/user/send-code', { mobile: '13700000004' });
+    const { code } = (await s.dev('GET', '/sms?mobile=13700000004')).body;
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await s.post('/user/login', { mobile: '13700000004', code: wrong })).body.msg).toBe('验证码错误');
+
+    const first = await s.post('/user/login', { mobile: '13700000004', code }, guest);
+    expect(first.body).toMatchObject({ code: 200, data: { mobile: '13700000004', name: '用户0004' } });
+    expect(first.body.data.token).not.toBe(guest);
+    expect((await s.get('/user/profile', guest)).status).toBe(401);
+    expect((await s.post('/user/login', { mobile: '13700000004', code })).body.code).not.toBe(200);
+
+    // the same number later is the same user
+    const again = await s.phoneUser('13700000004');
+    const profile = await s.get('/user/profile', again);
+    expect(profile.body.data).toMatchObject({ mobile: '13700000004', name: '用户0004', token: again });
+  });
+
+  it('gives up a code after five wrong tries', async () => {
+    await s.post('/user/send-code', { mobile: '13600000005' });
+    const { code } = (await s.dev('GET', '/sms?mobile=13600000005')).body;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const msgs: string[] = [];
+    for (let i = 0; i < 5; i++) msgs.push((await s.post('/user/login', { mobile: '13600000005', code: wrong })).body.msg);
+    expect(msgs.slice(0, 4)).toEqual(Array(4).fill('验证码错误'));
+    expect(msgs[4]).toBe('验证码错误次数过多，请重新获取');
+    expect((await s.post('/user/login', { mobile: '13600000005', code })).body.msg).toBe('请先获取验证码');
+  });
+
+  it.each([
+    ['/user/send-code', {}, '请输入手机号'],
+    ['/user/send-code', { mobile: '1380000' }, '手机号格式不正确'],
+    ['/user/send-code', { mobile: "13800000000' OR 1=1" }, '手机号格式不正确'],
+    ['/user/login', { mobile: '13800000000' }, '请输入验证码'],
+    ['/user/login', { code: '123456' }, '请输入手机号'],
+    ['/user/login', { mobile: '13500000009', code: '123456' }, '请先获取验证码'],
+    ['/user/phoneQuickLogin', {}, '缺少一键登录凭证'],
+    ['/user/phoneQuickLogin', { jv_token: 'made-up' }, '一键登录验证失败，请重试或使用验证码登录'],
+  ])('%s refuses %j', async (path, fields, msg) => {
+    expect((await s.post(path, fields)).body).toEqual({ code: 400, msg, data: null });
+  });
+});
+
+describe('one-click login', () => {
+  it('exchanges a one-time operator token for the SIM number’s user', async () => {
+    await s.dev('POST', '/operator', { mobile: '' });
+    expect((await s.dev('POST', '/operator/preLogin')).body.code).not.toBe(7000);
+    expect((await s.dev('POST', '/operator/loginToken')).body.code).not.toBe(6000);
+
+    expect((await s.dev('POST', '/operator', { mobile: '13800138000' })).body).toMatchObject({
+      sim: '13800138000',
+      masked: '138****8000',
+      carrier: '中国移动',
+    });
+    expect((await s.dev('POST', '/operator/preLogin')).body).toMatchObject({ code: 7000, masked: '138****8000' });
+    const auth = await s.dev('POST', '/operator/loginToken');
+    expect(auth.body.code).toBe(6000);
+
+    const guest = await s.guest('dev-quick');
+    const r = await s.post('/user/phoneQuickLogin', { jv_token: auth.body.message }, guest);
+    expect(r.body).toMatchObject({ code: 200, data: { mobile: '13800138000' } });
+    expect((await s.get('/user/profile', guest)).status).toBe(401);
+    // once only
+    expect((await s.post('/user/phoneQuickLogin', { jv_token: auth.body.message })).body.code).toBe(400);
+    expect((await s.dev('POST', '/operator', { mobile: '12345' })).status).toBe(400);
+  });
+
+  it('refuses an operator token older than two minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-03T10:00:00Z'));
+    await s.dev('POST', '/operator', { mobile: '18600000006' });
+    const auth = await s.dev('POST', '/operator/loginToken');
+    vi.setSystemTime(new Date('2025-03-03T10:02:01Z'));
+    expect((await s.post('/user/phoneQuickLogin', { jv_token: auth.body.message })).body.code).toBe(400);
+  });
+});
+
+describe('profile and account deletion', () => {
+  it('answers HTTP 401 for a missing, unknown or erased token', async () => {
+    expect(await s.get('/user/profile')).toEqual({ status: 401, body: { code: 401, msg: '请先登录', data: null } });
+    expect((await s.get('/user/profile', 'f'.repeat(64))).status).toBe(401);
+    expect((await s.post('/user/delete', undefined)).status).toBe(401);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-04T10:00:00Z'));
+    const token = await s.phoneUser('13300000007');
+    const other = await s.phoneUser('13300000008');
+    expect((await s.post('/user/delete', undefined, token)).body).toMatchObject({ code: 200, data: true });
+    expect((await s.get('/user/profile', token)).status).toBe(401);
+    expect((await s.get('/user/profile', other)).status).toBe(200);
+    // the number can come back as a new account
+    vi.setSystemTime(new Date('2025-03-04T10:01:00Z'));
+    const back = await s.phoneUser('13300000007');
+    expect((await s.get('/user/profile', back)).body.data.mobile).toBe('13300000007');
+  });
+
+  it('answers urlencoded forms and refuses unreadable bodies in the envelope', async () => {
+    const url = await fetch(`${s.base}/api/user/guestLogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'os=2&unique_key=dev-url',
+    });
+    expect(((await url.json()) as any).code).toBe(200);
+    const broken = await fetch(`${s.base}/api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"mobile":',
+    });
+    expect(broken.status).toBe(400);
+    expect(await broken.json()).toEqual({ code: 400, msg: '请求格式错误', data: null });
+    const multipart = await fetch(`${s.base}/api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=zzz' },
+      body: '--zzz\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n138',
+    });
+    expect(multipart.status).toBeLessThan(500);
+    const file = new FormData();
+    file.append('mobile', new Blob([new Uint8Array(10)]), 'a.bin');
+    const withFile = await fetch(`${s.base}/api/user/send-code`, { method: 'POST', body: file });
+    expect(await withFile.json()).toMatchObject({ code: 413, msg: '请求中不能包含文件' });
+    // still alive
+    expect((await s.get('/user/profile')).status).toBe(401);
+  });
+});
