@@ -62,6 +62,7 @@ export function registerOrderRoutes(app: FastifyInstance, { db, config }: Servic
 
   app.get('/api/page/pay-type', async (req) => {
     const p = Params.of(req.query);
+    if (!Object.hasOwn(req.query as object, 'vip_type')) return fail('缺少参数vip_type');
     // The order list asks without a plan (empty type); a named plan must be one on sale.
     const vipType = p.loose('vip_type', 50);
     p.int('orderId', { optional: true, invalid: '订单参数错误' });
