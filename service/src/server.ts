@@ -7,7 +7,10 @@ import { FaultTable, installFaults } from './dev/faults.ts';
 import { registerAppServing } from './http/app_serving.ts';
 import { usersModule } from './modules/users/index.ts';
 import { operatorModule } from './modules/operator/index.ts';
+import { ordersModule } from './modules/orders/index.ts';
+import { webModule } from './modules/web/index.ts';
 import { devModule } from './dev/index.ts';
+import { storageModule } from './modules/storage/index.ts';
 
 export interface DevLink {
   title: string;
@@ -46,7 +49,7 @@ export interface ServiceModule {
 }
 
 // Modules register in this order; later ones may rely on the tables of earlier ones.
-const modules: ServiceModule[] = [usersModule, operatorModule, devModule];
+const modules: ServiceModule[] = [usersModule, operatorModule, storageModule, ordersModule, webModule, devModule];
 
 function moduleName(m: ServiceModule): string | undefined {
   return m.name ?? m.schema?.module;
@@ -125,8 +128,8 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   const app = Fastify({
     logger: false,
     bodyLimit: config.maxObjectBytes + 1024 * 1024,
-    // The object-storage stand-in routes by Host; the router must see it.
-    trustProxy: false,
+    // Object keys are long paths; the router must not cut them.
+    routerOptions: { maxParamLength: 2048 },
   });
   installErrorHandling(app);
   installApiBodyParsing(app);

@@ -1,0 +1,198 @@
+import OSS from 'ali-oss';
+import { createHash } from 'node:crypto';
+import { lookup as dnsLookup } from 'node:dns';
+import http from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TestService } from './helpers.ts';
+
+// Node does not resolve *.localhost as browsers do: send the bucket host to loopback.
+const agent = new http.Agent({
+  lookup: ((host: string, options: any, cb: any) =>
+    host.endsWith('.localhost') || host === 'localhost'
+      ? options?.all
+        ? cb(null, [{ address: '127.0.0.1', family: 4 }])
+        : cb(null, '127.0.0.1', 4)
+      : dnsLookup(host, options, cb)) as any,
+});
+
+interface Sts {
+  endpoint: string;
+  bucket: string;
+  Credentials: { AccessKeyId: string; AccessKeySecret: string; SecurityToken: string; Expiration: string };
+}
+
+function client(sts: Sts, override: Partial<Sts['Credentials']> = {}) {
+  const c = { ...sts.Credentials, ...override };
+  return new OSS({
+    endpoint: sts.endpoint,
+    bucket: sts.bucket,
+    accessKeyId: c.AccessKeyId,
+    accessKeySecret: c.AccessKeySecret,
+    stsToken: c.SecurityToken,
+    agent,
+    timeout: 10000,
+    retryMax: 0,
+  } as any);
+}
+
+function key(name: string): string {
+  return `user_image/2025-03-01/${Date.now()}-${name}`;
+}
+
+let s: TestService;
+let tokenA: string;
+let tokenB: string;
+beforeAll(async () => {
+  s = await TestService.start({ MAX_OBJECT_BYTES: String(1024 * 1024) });
+  tokenA = await s.phoneUser('13800000011');
+  tokenB = await s.phoneUser('13800000012');
+});
+afterAll(async () => {
+  await s.stop();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function sts(token: string): Promise<Sts> {
+  const r = await s.get<Sts>('/picture/ossSts', token);
+  expect(r.body.code).toBe(200);
+  return r.body.data;
+}
+
+async function expectOssError(p: Promise<unknown>, status: number, code: string) {
+  const err = (await p.then(
+    () => undefined,
+    (e) => e,
+  )) as any;
+  expect(err, 'the request should have failed').toBeDefined();
+  expect({ status: err.status, code: err.code }).toEqual({ status, code });
+}
+
+describe('/picture/ossSts', () => {
+  it('issues fresh short-lived credentials for an endpoint on this service', async () => {
+    const a = await sts(tokenA);
+    const b = await sts(tokenA);
+    expect(a.endpoint).toBe(`http://localhost:${s.port}`);
+    expect(a.bucket).toBe('photos');
+    expect(a.Credentials.AccessKeyId).not.toBe(b.Credentials.AccessKeyId);
+    expect(a.Credentials.AccessKeySecret).not.toBe(b.Credentials.AccessKeySecret);
+    expect(a.Credentials.SecurityToken).not.toBe(b.Credentials.SecurityToken);
+    const ahead = Date.parse(a.Credentials.Expiration) - Date.now();
+    expect(ahead).toBeGreaterThan(14 * 60 * 1000);
+    expect(ahead).toBeLessThanOrEqual(15 * 60 * 1000);
+    expect((await s.get('/picture/ossSts')).status).toBe(401);
+  });
+});
+
+describe('the object-storage stand-in, through the real upload SDK', () => {
+  it('stores the exact bytes and serves them back at the returned URL', async () => {
+    const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 31) % 256));
+    const k = key('resize_照片 1.jpg');
+    const res = await client(await sts(tokenA)).put(k, bytes, {
+      mime: 'image/jpeg',
+      headers: { 'x-oss-storage-class': 'Standard', 'x-oss-forbid-overwrite': 'false' },
+    });
+    const sent = res.res as any;
+    expect(sent.status).toBe(200);
+    const url: string = sent.requestUrls[0];
+    expect(url.startsWith(`http://photos.localhost:${s.port}/user_image/2025-03-01/`)).toBe(true);
+    const md5 = createHash('md5').update(bytes).digest('hex').toUpperCase();
+    expect(sent.headers.etag).toBe(`"${md5}"`);
+
+    const got = await new Promise<{ status: number; type: string; body: Buffer; cors: string }>((resolve, reject) => {
+      http
+        .get(url, { agent, headers: { origin: 'http://127.0.0.1:5173' } }, (r) => {
+          const chunks: Buffer[] = [];
+          r.on('data', (c) => chunks.push(c));
+          r.on('end', () =>
+            resolve({
+              status: r.statusCode!,
+              type: String(r.headers['content-type']),
+              body: Buffer.concat(chunks),
+              cors: String(r.headers['access-control-allow-origin']),
+            }),
+          );
+        })
+        .on('error', reject);
+    });
+    expect(got.status).toBe(200);
+    expect(got.type).toBe('image/jpeg');
+    expect(got.body.equals(bytes)).toBe(true);
+    expect(got.cors).toBe('http://127.0.0.1:5173');
+  });
+
+  it('refuses a wrong secret, an unknown key id, an expired token and another user’s token with 403', async () => {
+    const mine = await sts(tokenA);
+    const theirs = await sts(tokenB);
+    await expectOssError(client(mine, { AccessKeySecret: 'x'.repeat(44) }).put(key('a.jpg'), Buffer.from('a')), 403, 'SignatureDoesNotMatch');
+    await expectOssError(client(mine, { AccessKeyId: 'STS.unknownunknown' }).put(key('a.jpg'), Buffer.from('a')), 403, 'InvalidAccessKeyId');
+    await expectOssError(client(mine, { SecurityToken: theirs.Credentials.SecurityToken }).put(key('a.jpg'), Buffer.from('a')), 403, 'InvalidSecurityToken');
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 15 * 60 * 1000 + 1000);
+    await expectOssError(client(mine).put(key('a.jpg'), Buffer.from('a')), 403, 'SecurityTokenExpired');
+  });
+
+  it('answers OSS XML errors with CORS headers, and refuses a skewed clock', async () => {
+    const creds = await sts(tokenA);
+    const raw = await rawRequest('PUT', '/user_image/x.jpg', {
+      'x-oss-date': new Date(Date.now() - 20 * 60 * 1000).toUTCString(),
+      'x-oss-security-token': creds.Credentials.SecurityToken,
+      authorization: `OSS ${creds.Credentials.AccessKeyId}:AAAA`,
+      origin: 'http://localhost:5173',
+    });
+    expect(raw.status).toBe(403);
+    expect(raw.headers['content-type']).toContain('application/xml');
+    expect(raw.body).toContain('<Code>RequestTimeTooSkewed</Code>');
+    expect(raw.body).toContain('<ServerTime>');
+    expect(raw.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect(raw.headers['access-control-expose-headers']).toContain('ETag');
+
+    const anonymous = await rawRequest('PUT', '/user_image/x.jpg', {});
+    expect(anonymous.status).toBe(403);
+    expect(anonymous.body).toContain('<Code>AccessDenied</Code>');
+    const missing = await rawRequest('GET', '/user_image/none.jpg', {});
+    expect(missing.status).toBe(404);
+    expect(missing.body).toContain('<Code>NoSuchKey</Code>');
+  });
+
+  it('answers the SDK’s preflight with every header it asks for, by name', async () => {
+    const asked = 'authorization, content-type, x-oss-date, x-oss-forbid-overwrite, x-oss-security-token, x-oss-storage-class, x-oss-user-agent';
+    const pre = await rawRequest('OPTIONS', '/user_image/a.jpg', {
+      origin: 'http://127.0.0.1:8787',
+      'access-control-request-method': 'PUT',
+      'access-control-request-headers': asked,
+    });
+    expect(pre.status).toBe(200);
+    const allowed = String(pre.headers['access-control-allow-headers']).split(', ');
+    for (const h of asked.split(', ')) expect(allowed).toContain(h);
+    expect(pre.headers['access-control-allow-methods']).toContain('PUT');
+  });
+
+  it('keeps one user off another user’s object and limits the size', async () => {
+    const k = key('mine.jpg');
+    await client(await sts(tokenA)).put(k, Buffer.from('original'));
+    await expectOssError(client(await sts(tokenB)).put(k, Buffer.from('clobber')), 403, 'AccessDenied');
+    await expectOssError(client(await sts(tokenA)).put(key('big.jpg'), Buffer.alloc(1024 * 1024 + 1)), 400, 'EntityTooLarge');
+    // the service survives and still stores
+    const ok = await client(await sts(tokenA)).put(key('small.jpg'), Buffer.alloc(1024 * 1024));
+    expect(ok.res.status).toBe(200);
+  });
+});
+
+function rawRequest(method: string, path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: s.port, method, path, headers: { host: `photos.localhost:${s.port}`, ...headers } },
+      (r) => {
+        let body = '';
+        r.setEncoding('utf8');
+        r.on('data', (c) => (body += c));
+        r.on('end', () => resolve({ status: r.statusCode!, headers: r.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
