@@ -108,10 +108,15 @@ export class HttpUtil {
     const host = settings.host ?? serviceHost();
     this.client = axios.create({
       baseURL: `${host}/api`,
-      // A browser request has one clock for connecting and receiving.
+      // axios keeps this clock itself on fetch, from sending until the whole
+      // body has arrived; not every web view honours an XHR's own time-out.
+      adapter: 'fetch',
       timeout: settings.timeoutMs ?? defaultTimeoutMs,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      responseType: 'json',
+      // No JSON default content type: every body here is a multipart form,
+      // which the platform labels with its boundary, and axios would turn a
+      // form into JSON text under a JSON content type.
+      // No responseType: the body is parsed as JSON when it is JSON and
+      // otherwise handed on as text, for the envelope check to refuse.
       // Cookies: the platform (browser or the shell's web view) keeps the
       // service's cookies for us and sends them back; credentials are needed
       // for that when the service lives on another origin than the app.

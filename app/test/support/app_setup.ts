@@ -1,0 +1,39 @@
+import { Registry } from '../../src/common/services/registry';
+import { StorageService } from '../../src/common/services/storage';
+import { ConfigStore } from '../../src/common/store/config';
+import { UserStore } from '../../src/common/store/user';
+import { HttpUtil } from '../../src/common/utils/http';
+
+/** The platform preferences store keeps its values in localStorage under this prefix. */
+export const storagePrefix = 'CapacitorStorage.';
+
+/** Makes the page's origin the test server's, as when the service serves the app. */
+export function serveAppFrom(origin: string): void {
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${origin}/index.html`);
+}
+
+/**
+ * What a launch does with the stores: open the key-value store from what is
+ * on "disk" (localStorage) and register the three stores in order. Calling it
+ * again simulates a restart of the app.
+ */
+export async function launchApp(): Promise<{ storage: StorageService; config: ConfigStore; user: UserStore }> {
+  Registry.reset();
+  const storage = Registry.put(StorageService, await new StorageService().init(), { permanent: true });
+  const config = Registry.put(ConfigStore, new ConfigStore(), { permanent: true });
+  const user = Registry.put(UserStore, new UserStore(), { permanent: true });
+  // Let the unawaited package-information and channel loads settle.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { storage, config, user };
+}
+
+/** A fresh install pointed at `origin`. */
+export async function freshInstall(origin: string, timeoutMs?: number) {
+  localStorage.clear();
+  HttpUtil.configure({ host: origin, timeoutMs });
+  return launchApp();
+}
+
+export function stored(key: string): string | null {
+  return localStorage.getItem(storagePrefix + key);
+}
