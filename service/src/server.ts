@@ -9,8 +9,6 @@ import { usersModule } from './modules/users/index.ts';
 import { operatorModule } from './modules/operator/index.ts';
 import { ordersModule } from './modules/orders/index.ts';
 import { webModule } from './modules/web/index.ts';
-import { ordersModule } from './modules/orders/index.ts';
-import { webModule } from './modules/web/index.ts';
 import { devModule } from './dev/index.ts';
 import { storageModule } from './modules/storage/index.ts';
 
