@@ -22,9 +22,21 @@ interface Entry {
   permanent: boolean;
 }
 
+/** What a registration was made under; enough to delete it again. */
+export interface Registration {
+  type: Key<unknown>;
+  tag?: string;
+}
+
 const entries = new Map<string, Entry>();
 const ids = new WeakMap<object, string>();
 let nextId = 0;
+/** Open `record` scopes, innermost last: every new registration is reported to each. */
+const recorders: Registration[][] = [];
+
+function noteRegistration(type: Key<unknown>, tag?: string): void {
+  for (const list of recorders) list.push(tag ? { type, tag } : { type });
+}
 
 function keyOf(type: Key<unknown>, tag?: string): string {
   let id = ids.get(type);
@@ -59,6 +71,7 @@ export const Registry = {
     const existing = entries.get(key);
     if (existing?.instance) return existing.instance as T;
     entries.set(key, { instance, permanent: options.permanent ?? false });
+    noteRegistration(type, options.tag);
     start(instance, type, options.tag);
     return instance;
   },
@@ -68,6 +81,7 @@ export const Registry = {
     const key = keyOf(type, options.tag);
     if (entries.has(key)) return;
     entries.set(key, { factory, permanent: false });
+    noteRegistration(type, options.tag);
     Logger.write(`Lazy instance ${label(type, options.tag)} registered`);
   },
 
@@ -105,6 +119,22 @@ export const Registry = {
     }
     Logger.write(`${label(type, options.tag)} deleted from memory`);
     return true;
+  },
+
+  /**
+   * Runs `register` and returns the registrations it made that did not exist
+   * before. A route uses it to learn which controllers its binding owns, so it
+   * releases those and leaves alone the ones another route registered first.
+   */
+  record(register: () => void): Registration[] {
+    const made: Registration[] = [];
+    recorders.push(made);
+    try {
+      register();
+    } finally {
+      recorders.splice(recorders.lastIndexOf(made), 1);
+    }
+    return made;
   },
 
   /** Test helper: forget everything (runs no `onClose`). */

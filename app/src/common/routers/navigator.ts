@@ -1,0 +1,288 @@
+import { markRaw, shallowRef, type Component } from 'vue';
+import { Registry } from '../services/registry';
+import { leaveApp } from '../../platform/back_button';
+import { PageRoute, type NavigatorObserver, type RouteDefinition } from './route';
+
+/** How a route left the stack; the view picks the exit animation by it. */
+export type RouteExit = 'pop' | 'replace' | 'remove';
+
+/** What a back action (browser, hardware key) came to. */
+export type BackOutcome = 'popped' | 'refused' | 'root' | 'busy';
+
+interface HistorySync {
+  win: Window;
+  session: string;
+  /** Index of the browser entry we are on, as far as we know. */
+  index: number;
+  /** A history.go() of ours is under way; its popstate is not a user action. */
+  traversing: boolean;
+  detach: () => void;
+}
+
+interface EntryState {
+  navSession: string;
+  navIndex: number;
+}
+
+/**
+ * The app's one navigation stack. Pages are layered: a pushed page covers the
+ * ones beneath, which stay mounted with their state; popping destroys the top
+ * page and releases what its binding registered. Named routes come from the
+ * route table; other pages are pushed as a component with its props and have
+ * no name.
+ */
+export class NavigationStack {
+  private readonly stack = shallowRef<readonly PageRoute[]>([]);
+  private readonly table = new Map<string, RouteDefinition>();
+  private observers: NavigatorObserver[] = [];
+  private readonly exits = new Map<number, RouteExit>();
+  private deciding = false;
+  private historySync: HistorySync | undefined;
+
+  /** The routes from the bottom (the first screen) to the top; reactive. */
+  get routes(): readonly PageRoute[] {
+    return this.stack.value;
+  }
+
+  get current(): PageRoute | undefined {
+    const list = this.stack.value;
+    return list[list.length - 1];
+  }
+
+  /** The arguments of the route on top. */
+  get arguments(): unknown {
+    return this.current?.arguments;
+  }
+
+  configure(options: { routes: readonly RouteDefinition[]; observers?: readonly NavigatorObserver[] }): void {
+    this.table.clear();
+    for (const route of options.routes) {
+      if (!route.name) throw new Error('A route in the table needs a name');
+      this.table.set(route.name, { ...route, page: markRaw(route.page) });
+    }
+    this.observers = [...(options.observers ?? [])];
+  }
+
+  hasRoute(name: string): boolean {
+    return this.table.has(name);
+  }
+
+  /** Opens a named route; resolves with what it is popped with. */
+  toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.pushRoute(this.named(name, args)) as Promise<T | undefined>;
+  }
+
+  /** Pushes a page without a name; resolves with what it is popped with. */
+  push<T = unknown>(page: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
+    return this.pushRoute(new PageRoute('', markRaw(page), props)) as Promise<T | undefined>;
+  }
+
+  /** Replaces the page on top by a named route. */
+  offNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.replaceTop(this.named(name, args)) as Promise<T | undefined>;
+  }
+
+  /** Replaces the page on top by a page without a name. */
+  off<T = unknown>(page: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
+    return this.replaceTop(new PageRoute('', markRaw(page), props)) as Promise<T | undefined>;
+  }
+
+  /**
+   * Closes the page on top without asking it, handing `result` to whoever
+   * opened it. The first screen is never popped: false then.
+   */
+  back(result?: unknown): boolean {
+    const top = this.current;
+    if (!top || this.routes.length < 2) return false;
+    this.popRoute(top, result);
+    return true;
+  }
+
+  /** Closes the page on top if its will-pop guards agree. */
+  async maybePop(result?: unknown): Promise<boolean> {
+    const top = this.current;
+    if (!top || this.routes.length < 2) return false;
+    if (!(await top.willPop()) || this.current !== top) return false;
+    this.popRoute(top, result);
+    return true;
+  }
+
+  /** Takes a page out of the stack wherever it is, without animation or asking it. */
+  removeRoute(route: PageRoute): boolean {
+    const list = this.routes;
+    const at = list.indexOf(route);
+    if (at < 0 || list.length < 2) return false;
+    this.stack.value = list.filter((r) => r !== route);
+    this.exits.set(route.id, 'remove');
+    this.notify((o) => o.didRemove(route, list[at - 1]));
+    this.release(route, undefined);
+    this.syncHistory();
+    return true;
+  }
+
+  /**
+   * The user's back action (the browser's back, Android's back key): the top
+   * page's guards decide; on the first screen the app goes to the background
+   * on Android. A back pressed while the previous one is still being decided
+   * is dropped.
+   */
+  async handleBack(): Promise<BackOutcome> {
+    const top = this.current;
+    if (!top) return 'root';
+    if (this.deciding) return 'busy';
+    this.deciding = true;
+    try {
+      if (!(await top.willPop()) || this.current !== top) return 'refused';
+      if (this.routes.length < 2) {
+        await leaveApp();
+        return 'root';
+      }
+      this.popRoute(top, undefined);
+      return 'popped';
+    } finally {
+      this.deciding = false;
+    }
+  }
+
+  /** How a route that has left the stack left it (for its exit animation). */
+  exitOf(routeId: number): RouteExit | undefined {
+    return this.exits.get(routeId);
+  }
+
+  /** The view has finished a route's exit animation. */
+  forgetExit(routeId: number): void {
+    this.exits.delete(routeId);
+  }
+
+  /**
+   * Keeps the browser's history in step with the stack, one entry per page, so
+   * that the browser's back button pops through the guards.
+   */
+  attachHistory(win: Window = window): () => void {
+    this.historySync?.detach();
+    const sync: HistorySync = {
+      win,
+      session: Math.random().toString(36).slice(2),
+      index: Math.max(0, this.routes.length - 1),
+      traversing: false,
+      detach: () => undefined,
+    };
+    win.history.replaceState(this.entryState(sync, sync.index), '');
+    const onPopState = (event: PopStateEvent) => this.onPopState(sync, event.state);
+    win.addEventListener('popstate', onPopState);
+    sync.detach = () => {
+      win.removeEventListener('popstate', onPopState);
+      if (this.historySync === sync) this.historySync = undefined;
+    };
+    this.historySync = sync;
+    this.syncHistory();
+    return sync.detach;
+  }
+
+  private named(name: string, args: unknown): PageRoute {
+    const definition = this.table.get(name);
+    if (!definition) throw new Error(`No route named "${name}"`);
+    return new PageRoute(name, definition.page, {}, args);
+  }
+
+  /** Runs the route's binding and notes what it registered, so the route can release exactly that. */
+  private bind(route: PageRoute): void {
+    const binding = route.name ? this.table.get(route.name)?.binding : undefined;
+    if (binding) route.registrations = Registry.record(() => binding.dependencies(route));
+  }
+
+  private pushRoute(route: PageRoute): Promise<unknown> {
+    const previous = this.current;
+    this.bind(route);
+    this.stack.value = [...this.routes, route];
+    this.notify((o) => o.didPush(route, previous));
+    this.syncHistory();
+    return route.popped;
+  }
+
+  private replaceTop(route: PageRoute): Promise<unknown> {
+    const old = this.current;
+    if (!old) return this.pushRoute(route);
+    // The old page's controllers go first: a route replaced by itself gets fresh ones.
+    this.releaseRegistrations(old);
+    this.bind(route);
+    this.stack.value = [...this.routes.slice(0, -1), route];
+    this.exits.set(old.id, 'replace');
+    this.notify((o) => o.didReplace(route, old));
+    old.finish(undefined);
+    return route.popped;
+  }
+
+  private popRoute(route: PageRoute, result: unknown): void {
+    this.stack.value = this.routes.slice(0, -1);
+    this.exits.set(route.id, 'pop');
+    this.notify((o) => o.didPop(route, this.current));
+    this.release(route, result);
+    this.syncHistory();
+  }
+
+  /** Releases, newest first, the controllers the route's binding registered (running their onClose). */
+  private release(route: PageRoute, result: unknown): void {
+    this.releaseRegistrations(route);
+    route.finish(result);
+  }
+
+  private releaseRegistrations(route: PageRoute): void {
+    for (const { type, tag } of [...route.registrations].reverse()) {
+      Registry.delete(type, tag ? { tag } : {});
+    }
+    route.registrations = [];
+  }
+
+  private notify(call: (observer: NavigatorObserver) => void): void {
+    for (const observer of this.observers) {
+      try {
+        call(observer);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  }
+
+  private entryState(sync: HistorySync, index: number): EntryState {
+    return { navSession: sync.session, navIndex: index };
+  }
+
+  private onPopState(sync: HistorySync, state: unknown): void {
+    const entry = state as Partial<EntryState> | null;
+    // Entries of an earlier load of the page count as lying before ours.
+    sync.index = entry?.navSession === sync.session && typeof entry.navIndex === 'number' ? entry.navIndex : -1;
+    if (sync.traversing) {
+      sync.traversing = false;
+      this.syncHistory();
+      return;
+    }
+    if (sync.index >= this.routes.length - 1) {
+      this.syncHistory();
+      return;
+    }
+    void this.handleBack().then((outcome) => {
+      // Leaving from the first screen: the browser stays where the user went.
+      if (outcome !== 'root') this.syncHistory();
+    });
+  }
+
+  private syncHistory(): void {
+    const sync = this.historySync;
+    if (!sync || sync.traversing) return;
+    const top = this.routes.length - 1;
+    if (top < 0) return;
+    if (sync.index > top) {
+      sync.traversing = true;
+      sync.win.history.go(top - sync.index);
+      return;
+    }
+    while (sync.index < top) {
+      sync.index += 1;
+      sync.win.history.pushState(this.entryState(sync, sync.index), '');
+    }
+  }
+}
+
+/** The app's navigation stack. */
+export const AppNavigator = new NavigationStack();

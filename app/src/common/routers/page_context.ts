@@ -1,0 +1,29 @@
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import type { PageRoute, WillPopGuard } from './route';
+import type { RouteAware } from './observers';
+import type { RouteObserver } from './observers';
+
+export const pageRouteKey: InjectionKey<PageRoute> = Symbol('pageRoute');
+
+/** The route of the page this component belongs to. */
+export function usePageRoute(): PageRoute {
+  const route = inject(pageRouteKey, undefined);
+  if (!route) throw new Error('usePageRoute() outside a page of the navigation stack');
+  return route;
+}
+
+/**
+ * Lets the page decide whether a back action may close it (for example to ask
+ * before throwing away an unfinished upload). Removed with the component.
+ */
+export function useWillPop(guard: WillPopGuard): void {
+  const route = usePageRoute();
+  route.addWillPop(guard);
+  if (getCurrentInstance()) onUnmounted(() => route.removeWillPop(guard));
+}
+
+/** Covered / uncovered notices for this page, for as long as the component lives. */
+export function useRouteAware(observer: RouteObserver, aware: RouteAware): void {
+  observer.subscribe(aware, usePageRoute());
+  if (getCurrentInstance()) onUnmounted(() => observer.unsubscribe(aware));
+}

@@ -1,0 +1,86 @@
+import type { Component } from 'vue';
+import type { Registration } from '../services/registry';
+
+/**
+ * Registers the controllers of a named route. It runs when the route is
+ * opened; whatever it registers (usually lazily, so a controller is built on
+ * first lookup) is released when the route leaves the stack.
+ */
+export interface Binding {
+  dependencies(route: PageRoute): void;
+}
+
+/** An entry of the route table. */
+export interface RouteDefinition {
+  name: string;
+  page: Component;
+  binding?: Binding;
+}
+
+/** Answers whether the page may be left; false keeps it on screen. */
+export type WillPopGuard = () => boolean | Promise<boolean>;
+
+let nextRouteId = 1;
+
+/**
+ * One page on the navigation stack: a named route from the table (with the
+ * arguments it was opened with), or a page pushed directly, whose name is "".
+ */
+export class PageRoute {
+  readonly id = nextRouteId++;
+  /** What the route's binding registered; released with the route. */
+  registrations: Registration[] = [];
+  private readonly guards: WillPopGuard[] = [];
+  private settle: ((result: unknown) => void) | undefined;
+  /** Resolves with the value the page was popped with (undefined when it was removed or replaced). */
+  readonly popped: Promise<unknown>;
+
+  /** What a named route was opened with; the binding hands it to its controller, which checks it. */
+  readonly arguments: unknown;
+
+  constructor(
+    readonly name: string,
+    readonly component: Component,
+    readonly props: Record<string, unknown> = {},
+    args?: unknown,
+  ) {
+    this.arguments = args;
+    this.popped = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  addWillPop(guard: WillPopGuard): void {
+    this.guards.push(guard);
+  }
+
+  removeWillPop(guard: WillPopGuard): void {
+    const at = this.guards.lastIndexOf(guard);
+    if (at >= 0) this.guards.splice(at, 1);
+  }
+
+  /** Asks the guards, the innermost (last added) first; any refusal keeps the page. */
+  async willPop(): Promise<boolean> {
+    for (const guard of [...this.guards].reverse()) {
+      try {
+        if (!(await guard())) return false;
+      } catch (e) {
+        // A failing guard must not trap the user on the page.
+        console.error(e);
+      }
+    }
+    return true;
+  }
+
+  /** @internal called by the stack once the route has left it. */
+  finish(result: unknown): void {
+    this.settle?.(result);
+    this.settle = undefined;
+  }
+}
+
+/** Told about every change of the navigation stack. */
+export interface NavigatorObserver {
+  didPush(route: PageRoute, previousRoute: PageRoute | undefined): void;
+  didPop(route: PageRoute, previousRoute: PageRoute | undefined): void;
+  didReplace(newRoute: PageRoute, oldRoute: PageRoute): void;
+  didRemove(route: PageRoute, previousRoute: PageRoute | undefined): void;
+}

@@ -1,0 +1,27 @@
+import { Registry } from './common/services/registry';
+import { StorageService } from './common/services/storage';
+import { ConfigStore } from './common/store/config';
+import { UserStore } from './common/store/user';
+import { Loading } from './common/utils/loading';
+import { Platform } from './platform/platform';
+import { lockPortrait } from './platform/screen_orientation';
+import { styleAndroidSystemBars } from './platform/system_bars';
+
+/** The start-up sequence; its order matters (each store reads the ones before it). */
+export const Global = {
+  async init(): Promise<void> {
+    // The web view and Capacitor's bridge are ready once this module runs, so
+    // there is no separate binding to set up first.
+    await lockPortrait();
+    await Global.setSystemUi();
+    new Loading();
+    Registry.put(StorageService, await new StorageService().init(), { permanent: true });
+    Registry.put(ConfigStore, new ConfigStore(), { permanent: true });
+    Registry.put(UserStore, new UserStore(), { permanent: true });
+  },
+
+  async setSystemUi(): Promise<void> {
+    if (!Platform.isNative || !Platform.isAndroid) return;
+    await styleAndroidSystemBars();
+  },
+};

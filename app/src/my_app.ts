@@ -1,0 +1,44 @@
+import { createApp, type App } from 'vue';
+import { Locale } from 'vant';
+import zhCN from 'vant/es/locale/lang/zh-CN';
+import enUS from 'vant/es/locale/lang/en-US';
+import { AppNavigator } from './common/routers/navigator';
+import { AppPages } from './common/routers/pages';
+import { ConfigStore, type AppLocale } from './common/store/config';
+import { AppTheme } from './common/style/theme';
+import { onHardwareBack } from './platform/back_button';
+import MyApp from './MyApp.vue';
+
+export const appTitle = 'Quorlin照片修复';
+
+const vantMessages: Record<string, Parameters<typeof Locale.use>[1]> = {
+  'zh-CN': zhCN,
+  'en-US': enUS,
+};
+
+function tagOf(locale: AppLocale): string {
+  return `${locale.languageCode}-${locale.countryCode}`;
+}
+
+/** Chooses the app's locale among the supported ones, Chinese (China) when it is not one of them. */
+function applyLocale(config: ConfigStore): void {
+  const wanted = tagOf(config.locale);
+  const supported = config.supportedLocales.map(tagOf);
+  const tag = supported.includes(wanted) && vantMessages[wanted] ? wanted : 'zh-CN';
+  Locale.use(tag, vantMessages[tag]);
+  document.documentElement.lang = tag;
+}
+
+/** Builds the root of the user interface: title, locale, theme and the navigation stack on "/". */
+export function createMyApp(): App {
+  document.title = appTitle;
+  applyLocale(ConfigStore.to);
+  AppTheme.apply(AppTheme.light);
+
+  AppNavigator.configure({ routes: AppPages.routes, observers: [AppPages.observer] });
+  AppNavigator.attachHistory(window);
+  onHardwareBack(() => void AppNavigator.handleBack());
+  void AppNavigator.toNamed(AppPages.initial);
+
+  return createApp(MyApp);
+}

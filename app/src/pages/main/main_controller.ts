@@ -1,0 +1,2 @@
+/** The home page's controller; it lives as long as the tab shell. */
+export class MainController {}

@@ -1,0 +1,2 @@
+/** The "my" page's controller; it lives as long as the tab shell. */
+export class MyController {}

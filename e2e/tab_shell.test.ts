@@ -1,0 +1,94 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const allowedKeys = ['user_token', 'is_login', 'user_profile', 'agree_privacy'].map((k) => `CapacitorStorage.${k}`);
+
+/** Records every key the page writes to web storage, before any of the app's code runs. */
+async function recordStorageWrites(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const written: string[] = [];
+    (window as unknown as { __writtenKeys: string[] }).__writtenKeys = written;
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      written.push(`${this === window.sessionStorage ? 'session:' : ''}${key}`);
+      return setItem.call(this, key, value);
+    };
+  });
+}
+
+async function writtenKeys(page: Page): Promise<{ written: string[]; stored: string[]; cookies: string }> {
+  return page.evaluate(() => ({
+    written: (window as unknown as { __writtenKeys: string[] }).__writtenKeys,
+    stored: [...Object.keys(localStorage), ...Object.keys(sessionStorage).map((k) => `session:${k}`)],
+    cookies: document.cookie,
+  }));
+}
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
+const appBarTitle = (page: Page, title: string) => page.locator('.van-nav-bar__title', { hasText: title });
+
+/** A finger drag across the page, through the browser's real touch input. */
+async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = fromX + ((toX - fromX) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  // Holding still before lifting the finger: a fling would swallow the next tap (the browser's rule, not ours).
+  await page.waitForTimeout(150);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: toX, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('the tab shell opens on 首页, follows the bar, ignores swipes and writes nothing of its own', async ({ page }) => {
+  await recordStorageWrites(page);
+  await page.goto('/');
+
+  await expect(page).toHaveTitle('Quorlin照片修复');
+  expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([375, 812]);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+
+  await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+  await expect(appBarTitle(page, '首页')).toBeInViewport();
+  for (const other of ['查看结果', '我的']) {
+    await expect(tab(page, other)).toHaveAttribute('aria-selected', 'false');
+  }
+  await page.screenshot({ path: 'e2e/screenshots/tab_home.png' });
+
+  const shots: Record<string, string> = { 查看结果: 'tab_uselog', 我的: 'tab_my', 首页: 'tab_home_again' };
+  for (const label of ['查看结果', '我的', '首页']) {
+    await tab(page, label).tap();
+    await expect(appBarTitle(page, label)).toBeInViewport({ ratio: 1 });
+    await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('[role="tab"][aria-selected="true"]')).toHaveCount(1);
+    // Let the strip come fully to rest before the picture.
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: `e2e/screenshots/${shots[label]}.png` });
+  }
+
+  // A sideways drag, both ways, from the home page and from the middle one, changes nothing.
+  await swipe(page, 320, 30, 400);
+  await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+  await expect(appBarTitle(page, '首页')).toBeInViewport({ ratio: 1 });
+  await tab(page, '查看结果').tap();
+  await expect(tab(page, '查看结果')).toHaveAttribute('aria-selected', 'true');
+  for (const [from, to] of [
+    [320, 30],
+    [30, 340],
+  ] as const) {
+    await swipe(page, from, to, 400);
+    await page.waitForTimeout(300);
+    await expect(tab(page, '查看结果')).toHaveAttribute('aria-selected', 'true');
+    await expect(appBarTitle(page, '查看结果')).toBeInViewport({ ratio: 1 });
+  }
+
+  // A reload restores the same keys and writes no new ones.
+  await page.reload();
+  await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+
+  const { written, stored, cookies } = await writtenKeys(page);
+  for (const key of [...written, ...stored]) expect(allowedKeys).toContain(key);
+  expect(cookies).toBe('');
+});
