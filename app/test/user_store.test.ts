@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
+import { Customer } from '../src/common/entities/customer';
+import { StorageKeys } from '../src/common/services/storage';
+import { AppEvents, EventBus } from '../src/common/utils/event';
+import { freshInstall, launchApp, serveAppFrom, storagePrefix, stored } from './support/app_setup';
+import { ok, startTestServer, type TestServer } from './support/test_server';
+
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showToast: vi.fn(),
+  showFailToast: vi.fn(),
+}));
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  serveAppFrom(server.origin);
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  server.handle(() => ok());
+});
+
+/** Counts one event while `run` runs, and what the store held when it arrived. */
+async function countEvent<T>(name: string, read: () => T, run: () => Promise<void>): Promise<T[]> {
+  const seen: T[] = [];
+  const listener = () => seen.push(read());
+  EventBus.to.on(name, listener);
+  try {
+    await run();
+  } finally {
+    EventBus.to.off(name, listener);
+  }
+  return seen;
+}
+
+const phoneUser = new Customer({ name: '张三', mobile: '13800000000', token: 'tok-phone' });
+
+describe('restoring at start-up', () => {
+  it('starts a fresh install with no session', async () => {
+    const { user } = await freshInstall(server.origin);
+    expect([user.token, user.hasToken, user.isLogin, user.getShowName()]).toEqual(['', false, false, '']);
+    expect(user.profile.toJson()).toEqual(Customer.empty().toJson());
+  });
+
+  it('restores a guest: token without login flag', async () => {
+    localStorage.clear();
+    localStorage.setItem(storagePrefix + StorageKeys.userToken, 'tok-guest');
+    localStorage.setItem(storagePrefix + StorageKeys.userProfile, '');
+    const { user } = await launchApp();
+    expect([user.token, user.hasToken, user.isLogin]).toEqual(['tok-guest', true, false]);
+    expect(user.profile.name).toBeUndefined();
+  });
+
+  it('survives a restart after a phone login', async () => {
+    const first = (await freshInstall(server.origin)).user;
+    await first.saveProfile(phoneUser);
+    await first.setToken('tok-phone');
+    const logins = await countEvent(AppEvents.login, () => first.isLogin, () => first.onLogin());
+    expect(logins).toEqual([true]);
+    await vi.waitFor(() => expect(stored(StorageKeys.userProfile)).not.toBeNull());
+    await vi.waitFor(() => expect(stored(StorageKeys.isLogin)).toBe('true'));
+
+    const { user } = await launchApp();
+    expect([user.token, user.isLogin, user.profile.name, user.profile.mobile]).toEqual([
+      'tok-phone',
+      true,
+      '张三',
+      '13800000000',
+    ]);
+    expect(JSON.parse(stored(StorageKeys.userProfile)!)).toEqual({ name: '张三', mobile: '13800000000', token: 'tok-phone' });
+  });
+
+  it('starts with an empty profile when the stored one is damaged', async () => {
+    localStorage.clear();
+    localStorage.setItem(storagePrefix + StorageKeys.userToken, 'tok');
+    localStorage.setItem(storagePrefix + StorageKeys.userProfile, '{"name": 12');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { user } = await launchApp();
+    expect([user.token, user.profile.name, user.getShowName()]).toEqual(['tok', undefined, '']);
+  });
+});
+
+describe('session changes', () => {
+  it('puts a new token in effect before it is stored', async () => {
+    const { user } = await freshInstall(server.origin);
+    const writing = user.setToken('tok-new');
+    expect(user.token).toBe('tok-new');
+    await writing;
+    expect(stored(StorageKeys.userToken)).toBe('tok-new');
+  });
+
+  it('shows a logged-in user by phone number, otherwise by name', async () => {
+    const { user } = await freshInstall(server.origin);
+    const shown = computed(() => user.getShowName());
+    await user.saveProfile(new Customer({ name: '访客1024', mobile: '', token: 't' }));
+    expect(shown.value).toBe('访客1024');
+    await user.onLogin();
+    expect(shown.value).toBe('访客1024');
+    await user.saveProfile(phoneUser);
+    expect(shown.value).toBe('13800000000');
+    await user.saveProfile(new Customer({ token: 't' }));
+    expect(shown.value).toBe('');
+  });
+
+  it('logs out: removals one after another, then memory, then one event', async () => {
+    const { user, storage } = await freshInstall(server.origin);
+    await user.setToken('tok-phone');
+    await user.saveProfile(phoneUser);
+    await user.onLogin();
+    const steps: string[] = [];
+    const remove = storage.remove.bind(storage);
+    vi.spyOn(storage, 'remove').mockImplementation(async (key) => {
+      steps.push(`start ${key} (token ${user.token})`);
+      const removed = await remove(key);
+      steps.push(`end ${key}`);
+      return removed;
+    });
+
+    const events = await countEvent(AppEvents.logout, () => [user.token, user.isLogin, user.profile.mobile], () => user.onLogout());
+
+    expect(steps).toEqual([
+      'start user_token (token tok-phone)',
+      'end user_token',
+      'start is_login (token tok-phone)',
+      'end is_login',
+      'start user_profile (token tok-phone)',
+      'end user_profile',
+    ]);
+    expect(events).toEqual([['', false, undefined]]);
+    expect([user.hasToken, user.isLogin, user.profile.toJson()]).toEqual([false, false, Customer.empty().toJson()]);
+    expect([stored('user_token'), stored('is_login'), stored('user_profile')]).toEqual([null, null, null]);
+
+    const restarted = (await launchApp()).user;
+    expect([restarted.hasToken, restarted.isLogin, restarted.getShowName()]).toEqual([false, false, '']);
+  });
+
+  it('deletes the account like a logout, but silently', async () => {
+    const { user } = await freshInstall(server.origin);
+    await user.setToken('tok-phone');
+    await user.saveProfile(phoneUser);
+    await user.onLogin();
+
+    const events = await countEvent(AppEvents.logout, () => true, () => user.onAccountDelete());
+
+    expect(events).toEqual([]);
+    expect([user.hasToken, user.isLogin, user.profile.name]).toEqual([false, false, undefined]);
+    expect([stored('user_token'), stored('is_login'), stored('user_profile')]).toEqual([null, null, null]);
+  });
+});
+
+describe('getProfile', () => {
+  it('sends nothing without a token', async () => {
+    const { user } = await freshInstall(server.origin);
+    await user.getProfile();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('takes and stores the profile the service sends', async () => {
+    const { user } = await freshInstall(server.origin);
+    await user.setToken('tok-phone');
+    server.handle(() => ok({ name: '张三', mobile: '13900000000', token: 'tok-phone' }));
+    await user.getProfile();
+    expect(user.profile.mobile).toBe('13900000000');
+    await vi.waitFor(() => expect(JSON.parse(stored('user_profile') ?? '{}')).toMatchObject({ mobile: '13900000000' }));
+  });
+
+  it('keeps profile and stored copy when the service refuses', async () => {
+    const { user } = await freshInstall(server.origin);
+    await user.setToken('tok-phone');
+    await user.saveProfile(phoneUser);
+    await vi.waitFor(() => expect(stored('user_profile')).not.toBeNull());
+    const before = stored('user_profile');
+    server.handle(() => ({ body: { code: 500, msg: '失败', data: { name: 'other' } } }));
+
+    await user.getProfile();
+
+    expect(user.profile).toBe(phoneUser);
+    expect(stored('user_profile')).toBe(before);
+  });
+
+  it('drops a profile that arrives after the session ended', async () => {
+    const { user } = await freshInstall(server.origin);
+    await user.setToken('tok-phone');
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.handle(async () => {
+      await held;
+      return ok({ name: '张三', mobile: '13800000000', token: 'tok-phone' });
+    });
+
+    const refreshing = user.getProfile();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await user.onLogout();
+    answer();
+    await refreshing;
+
+    expect(user.profile.mobile).toBeUndefined();
+    expect(stored('user_profile')).toBeNull();
+  });
+});
