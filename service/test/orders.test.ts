@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestService } from './helpers.ts';
-import { attachFor, createOrder, openDb, retouchPlanId, state } from './orders_fixture.ts';
+import { attachJson, createOrder, openDb, retouchPlanId, state, uploadPhoto } from './orders_fixture.ts';
 
 let s: TestService;
 let alice: string;
@@ -56,23 +56,30 @@ describe('order creation', () => {
   it('prices the photos at the plan price and answers the order-creation map', async () => {
     const plan = (await s.get('/page/serviceRepairV2')).body.data.vips;
     const order = await createOrder(s, alice, 3);
-    expect(order).toEqual({ id: expect.any(Number), out_trade_no: expect.stringMatching(/^QL\d{20}$/), price: plan.price * 3, productNum: 3 });
+    const { photos, ...answer } = order;
+    expect(answer).toEqual({ id: expect.any(Number), out_trade_no: expect.stringMatching(/^QL\d{20}$/), price: plan.price * 3, productNum: 3 });
+    expect(photos).toHaveLength(3);
     const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '20', orderStatus: 'all' })).body.data;
     expect(listed).toMatchObject({ id: order.id, status: 1, title: '人工精修 3张', pay_time: '', price: plan.price * 3 });
-    expect(JSON.parse(listed.attach_data)).toEqual(JSON.parse(attachFor(s, 3)));
+    expect(JSON.parse(listed.attach_data)).toEqual(JSON.parse(attachJson(order.photos)));
     expect(listed.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
   it('needs a session (HTTP 401) and a phone account', async () => {
-    const fields = { vip_id: String(await retouchPlanId(s)), attach_data: attachFor(s, 1) };
+    const fields = { vip_id: String(await retouchPlanId(s)), attach_data: attachJson([await uploadPhoto(s, alice)]) };
     expect((await s.post('/order/create', fields)).status).toBe(401);
     expect((await s.post('/order/create', fields, 'f'.repeat(64))).status).toBe(401);
     const guest = await s.guest();
     expect((await s.post('/order/create', fields, guest)).body).toEqual({ code: 400, msg: '请先登录后再下单', data: null });
   });
 
-  const photo = 'http://photos.localhost:1/user_image/2024-05-17/1715900000000-a.jpg';
-  const attach = (over: Record<string, unknown>) =>
+  let photo = '';
+  let bobsPhoto = '';
+  beforeAll(async () => {
+    photo = await uploadPhoto(s, alice);
+    bobsPhoto = await uploadPhoto(s, bob);
+  });
+  const attach = (over: Record<string, unknown>) => () =>
     JSON.stringify({ productNum: 1, requestContent: '', contactInfo: { name: '', mobile: '13912345678' }, imageBeforeList: [photo], ...over });
   it.each([
     [{ attach_data: attach({}) }, '请选择套餐'],
@@ -84,6 +91,7 @@ describe('order creation', () => {
     [{ vip_id: 'PLAN', attach_data: attach({ imageBeforeList: [] }) }, '请上传需要修复的图片'],
     [{ vip_id: 'PLAN', attach_data: attach({ imageBeforeList: ['javascript:alert(1)'] }) }, '图片地址无效'],
     [{ vip_id: 'PLAN', attach_data: attach({ imageBeforeList: ['http://photos.localhost:1/etc/passwd'] }) }, '图片不存在或不属于当前用户'],
+    [{ vip_id: 'PLAN', attach_data: () => attach({})().replace(photo, bobsPhoto) }, '图片不存在或不属于当前用户'],
     [{ vip_id: 'PLAN', attach_data: attach({ productNum: 2 }) }, '照片数量与图片不一致'],
     [{ vip_id: 'PLAN', attach_data: attach({ productNum: 1.5 }) }, '照片数量无效'],
     [{ vip_id: 'PLAN', attach_data: attach({ productNum: '1' }) }, '照片数量无效'],
@@ -93,7 +101,9 @@ describe('order creation', () => {
     [{ vip_id: 'PLAN', attach_data: attach({ requestContent: 5 }) }, '修复要求格式错误'],
   ])('refuses %j', async (fields, msg) => {
     const planId = String(await retouchPlanId(s));
-    const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'PLAN' ? planId : v]));
+    const form = Object.fromEntries(
+      Object.entries(fields).map(([k, v]) => [k, v === 'PLAN' ? planId : typeof v === 'function' ? v() : v]),
+    );
     const r = await s.post('/order/create', form, alice);
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ code: 400, msg, data: null });
@@ -102,7 +112,7 @@ describe('order creation', () => {
   it('keeps the client from delivering its own "retouched" photos', async () => {
     const r = await s.post(
       '/order/create',
-      { vip_id: String(await retouchPlanId(s)), attach_data: attach({ imageAfterList: [photo] }) },
+      { vip_id: String(await retouchPlanId(s)), attach_data: attach({ imageAfterList: [photo] })() },
       alice,
     );
     const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })).body.data;

@@ -1,15 +1,49 @@
+import sharp from 'sharp';
 import type { Db } from '../../db.ts';
+import { objectOwnedBy, objectRefFromUrl, objectUrlBeside, readObject, writeObject } from '../storage/index.ts';
+import { beijingTime } from './time.ts';
+
+/** An order may only carry photos that this user uploaded to the bucket. */
+export function ownsPhoto(db: Db, userId: number, url: string): boolean {
+  return objectOwnedBy(db, url, userId);
+}
 
 /**
- * Whether a photo address is one of this user's uploads. Uploads land under
- * "user_image/<date>/<ms>-<name>" in the bucket.
+ * The retoucher's pass over one photo: levels stretched, colour a little
+ * livelier, detail sharpened. It is what the desk delivers when the operator
+ * names no finished files of their own.
  */
-export function ownsPhoto(_db: Db, _userId: number, url: string): boolean {
-  let path: string;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    return false;
+async function retouch(data: Buffer): Promise<Buffer> {
+  return sharp(data)
+    .rotate()
+    .normalise()
+    .modulate({ brightness: 1.03, saturation: 1.08 })
+    .sharpen({ sigma: 1 })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/**
+ * Retouched copies of the order's photos, stored beside them for the order's
+ * owner; a refusal text when a photo is gone or cannot be read as an image.
+ */
+export async function retouchedCopies(db: Db, ownerId: number, beforeUrls: string[], nowMs: number): Promise<string[] | string> {
+  const date = beijingTime(nowMs).slice(0, 10);
+  const urls: string[] = [];
+  for (const [i, url] of beforeUrls.entries()) {
+    const ref = objectRefFromUrl(url);
+    const data = ref && readObject(db, ref);
+    if (!data) return '原图不存在，请填写精修后的图片地址';
+    let out: Buffer;
+    try {
+      out = await retouch(data);
+    } catch {
+      return '原图无法读取，请填写精修后的图片地址';
+    }
+    const name = (ref.key.split('/').pop() ?? 'photo').replace(/\.[^.]*$/, '');
+    const key = `retouched/${date}/${nowMs}-${i + 1}-${name}.jpg`;
+    writeObject(db, key, ownerId, 'image/jpeg', out);
+    urls.push(objectUrlBeside(url, key));
   }
-  return /^\/user_image\/\d{4}-\d{2}-\d{2}\/\d+-[^/]+$/.test(path);
+  return urls;
 }

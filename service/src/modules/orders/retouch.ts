@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../server.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { Params } from '../../http/params.ts';
+import type { Db } from '../../db.ts';
+import { retouchedCopies } from './photos.ts';
 import { escapeHtml, page, sendPage } from '../web/html.ts';
 import type { OrderAttachment } from './attach.ts';
 import { deliverRetouched, fenToYuan, orderById, OrderStatus, orderJson, type OrderRow } from './store.ts';
@@ -21,12 +23,14 @@ const MAX_AFTER_IMAGES = 50;
 
 /**
  * The retouched photos as the control names them: a JSON array or a list
- * separated by commas or new lines. Without any, the retoucher's copies of the
- * order's own photos are delivered.
+ * separated by commas or new lines. Without any, the retoucher's own copies of
+ * the order's photos are made.
  */
-function afterImages(text: string, order: OrderRow): string[] | string {
-  const before = (JSON.parse(order.attach_data) as OrderAttachment).imageBeforeList;
-  if (text.trim() === '') return before;
+async function afterImages(db: Db, text: string, order: OrderRow): Promise<string[] | string> {
+  if (text.trim() === '') {
+    const before = (JSON.parse(order.attach_data) as OrderAttachment).imageBeforeList;
+    return retouchedCopies(db, order.user_id, before, Date.now());
+  }
   let list: unknown;
   if (text.trim().startsWith('[')) {
     try {
@@ -85,7 +89,7 @@ export function registerRetouchControl(app: FastifyInstance, { db }: ServiceCont
           o.status === OrderStatus.inProgress ||
           (o.status === OrderStatus.awaitingPayment && o.price_fen === 0);
         const form = deliverable
-          ? `<form data-order="${o.id}"><textarea placeholder="精修后的图片地址，每行一个；留空则以原图作为精修结果"></textarea><button>标记已精修</button><span class="msg"></span></form>`
+          ? `<form data-order="${o.id}"><textarea placeholder="精修后的图片地址，每行一个；留空则由系统生成原图的精修副本"></textarea><button>标记已精修</button><span class="msg"></span></form>`
           : '';
         return `<div class="order"><div class="top"><span>${escapeHtml(o.title)} · ¥${fenToYuan(o.price_fen)}</span><span class="st">${escapeHtml(STATUS_TEXT[o.status] ?? String(o.status))}</span></div>
 <small>订单编号 ${escapeHtml(o.out_trade_no)} · 用户 ${escapeHtml(o.owner_mobile ?? '游客')} · 联系电话 ${escapeHtml(attach.contactInfo?.mobile ?? '')} · 创建于 ${escapeHtml(beijingTime(o.created_at))}</small>${form}</div>`;
@@ -109,7 +113,7 @@ export function registerRetouchControl(app: FastifyInstance, { db }: ServiceCont
     if (p.error || orderId === undefined) return fail(p.error ?? '订单参数错误');
     const order = orderById(db, orderId);
     if (!order) return fail('订单不存在');
-    const images = afterImages(imagesText, order);
+    const images = await afterImages(db, imagesText, order);
     if (typeof images === 'string') return fail(images);
     const refusal = deliverRetouched(db, order, images, Date.now());
     if (refusal) return fail(refusal);

@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestService } from './helpers.ts';
+import { createOrder, fetchObject, state } from './orders_fixture.ts';
+
+let s: TestService;
+let alice: string;
+let bob: string;
+beforeAll(async () => {
+  s = await TestService.start();
+  alice = await s.phoneUser('13800000021');
+  bob = await s.phoneUser('13800000022');
+});
+afterAll(async () => {
+  await s.stop();
+});
+
+async function pay(token: string, orderId: number, payType: string) {
+  return (await s.post('/order/pay', { order_id: String(orderId), pay_type: payType }, token)).body;
+}
+
+async function tab(token: string, key: string): Promise<number[]> {
+  const r = await s.get('/order/listV2', token, { pageNo: '1', pageSize: '20', orderStatus: key });
+  return r.body.data.map((o: { id: number }) => o.id);
+}
+
+function orderStringParams(orderString: string): Record<string, string> {
+  return Object.fromEntries(orderString.split('&').map((p) => p.split('=').map(decodeURIComponent) as [string, string]));
+}
+
+describe('order life: pay with Alipay, deliver, accept', () => {
+  it('moves 1 → 2 → 6 → 7 and shows the order in the matching tabs', async () => {
+    const order = await createOrder(s, alice, 2);
+    expect(await tab(alice, 'not_pay')).toContain(order.id);
+
+    const answer = await pay(alice, order.id, 'alipay_App');
+    expect(answer.code).toBe(200);
+    const orderString = answer.data.pay as string;
+    const params = orderStringParams(orderString);
+    expect(params).toMatchObject({ method: 'alipay.trade.app.pay', charset: 'utf-8', version: '1.0', sign_type: 'HMAC-SHA256' });
+    expect(JSON.parse(params.biz_content!)).toMatchObject({ out_trade_no: order.out_trade_no, total_amount: order.price.toFixed(2), subject: '人工精修 2张' });
+    expect(params.sign).toMatch(/^[A-Za-z0-9+/]+=*$/);
+
+    // Asking for the payment changes nothing: only the cashier's word does.
+    expect(await state(s, alice, order.id)).toEqual({ code: 200, msg: '成功', data: 1 });
+    const paid = await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
+    expect(paid.body.resultStatus).toBe('9000');
+    expect(JSON.parse(paid.body.result).alipay_trade_app_pay_response).toMatchObject({ code: '10000', out_trade_no: order.out_trade_no });
+    expect(await state(s, alice, order.id)).toEqual({ code: 200, msg: '成功', data: 2 });
+
+    const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })).body.data;
+    expect(listed).toMatchObject({ id: order.id, status: 2, pay_type: 'alipay_App', pay_amount: order.price });
+    expect(listed.pay_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(await tab(alice, 'not_pay')).not.toContain(order.id);
+
+    // Paying twice is refused by the service and by the cashier.
+    expect(await pay(alice, order.id, 'wechat_App')).toMatchObject({ code: 400, msg: '订单已支付' });
+    expect((await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' })).body.resultStatus).toBe('9000');
+    expect((await s.post('/order/complete', { order_id: String(order.id) }, alice)).body).toMatchObject({ code: 400, msg: '订单当前状态不能验收' });
+
+    const delivered = await s.dev('POST', '/orders/retouched', { order_id: order.id });
+    expect(delivered.body.code).toBe(200);
+    const after = JSON.parse(delivered.body.data.attach_data).imageAfterList as string[];
+    expect(after).toHaveLength(2);
+    // The retouched copies are real images the owner can load.
+    const img = await fetchObject(after[0]!);
+    expect(img).toMatchObject({ status: 200, type: 'image/jpeg' });
+    expect(img.size).toBeGreaterThan(100);
+    expect(after[0]).not.toBe(order.photos[0]);
+    expect(await tab(alice, 'wait_check')).toContain(order.id);
+    expect((await s.dev('POST', '/orders/retouched', { order_id: order.id })).body.msg).toBe('只有已支付的订单可以标记为已精修');
+
+    expect((await s.post('/order/complete', { order_id: String(order.id) }, bob)).body.msg).toBe('订单不存在');
+    expect((await s.post('/order/complete', { order_id: String(order.id) }, alice)).body).toEqual({ code: 200, msg: '验收成功', data: true });
+    expect(await state(s, alice, order.id)).toMatchObject({ data: 7 });
+    expect(await tab(alice, 'completed')).toContain(order.id);
+    expect(await tab(alice, 'wait_check')).not.toContain(order.id);
+    expect((await s.post('/order/complete', { order_id: String(order.id) }, alice)).body.msg).toBe('订单已验收');
+  });
+
+  it('delivers the files the retoucher names', async () => {
+    const order = await createOrder(s, alice, 1);
+    const orderString = (await pay(alice, order.id, 'alipay_App')).data.pay;
+    await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
+    expect((await s.dev('POST', '/orders/retouched', { order_id: order.id, images: 'ftp://x/y.jpg' })).body.msg).toBe('图片地址无效');
+    const r = await s.dev('POST', '/orders/retouched', { order_id: order.id, images: 'https://cdn.example.com/a.jpg\nhttps://cdn.example.com/b.jpg' });
+    expect(JSON.parse(r.body.data.attach_data).imageAfterList).toEqual(['https://cdn.example.com/a.jpg', 'https://cdn.example.com/b.jpg']);
+  });
+});
+
+describe('WeChat Pay', () => {
+  it('answers the seven text fields, and a cancel leaves the order payable', async () => {
+    const order = await createOrder(s, alice, 1);
+    const first = (await pay(alice, order.id, 'wechat_App')).data.pay;
+    expect(Object.keys(first).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    for (const v of Object.values(first)) expect(typeof v).toBe('string');
+    expect(first.package).toBe('Sign=WXPay');
+    expect(first.timestamp).toMatch(/^\d{10}$/);
+
+    const cancelled = await s.dev('POST', '/cashier/wechat', { ...first, action: 'cancel' });
+    expect(cancelled.body).toMatchObject({ errCode: -2 });
+    expect(await state(s, alice, order.id)).toMatchObject({ data: 1 });
+    // A cancelled payment cannot be revived.
+    expect((await s.dev('POST', '/cashier/wechat', { ...first, action: 'pay' })).body).toMatchObject({ errCode: -1, errStr: '该笔支付已关闭' });
+
+    const second = (await pay(alice, order.id, 'wechat_App')).data.pay;
+    expect(second.prepayid).not.toBe(first.prepayid);
+    expect((await s.dev('POST', '/cashier/wechat', { ...second, action: 'pay' })).body).toMatchObject({ errCode: 0 });
+    expect(await state(s, alice, order.id)).toMatchObject({ data: 2 });
+  });
+
+  it('closes the other open attempts once one is paid', async () => {
+    const order = await createOrder(s, alice, 1);
+    const wechat = (await pay(alice, order.id, 'wechat_App')).data.pay;
+    const alipay = (await pay(alice, order.id, 'alipay_App')).data.pay;
+    expect((await s.dev('POST', '/cashier/alipay', { order_string: alipay, action: 'pay' })).body.resultStatus).toBe('9000');
+    expect((await s.dev('POST', '/cashier/wechat', { ...wechat, action: 'pay' })).body).toMatchObject({ errCode: -1 });
+    const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })).body.data;
+    expect(listed).toMatchObject({ id: order.id, pay_type: 'alipay_App' });
+  });
+});
+
+describe('the cashiers trust only what the service signed', () => {
+  it('refuse a changed amount, a changed field or a foreign signature', async () => {
+    const order = await createOrder(s, alice, 1);
+    const orderString: string = (await pay(alice, order.id, 'alipay_App')).data.pay;
+    const cheaper = orderString.replace(encodeURIComponent(`"total_amount":"${order.price.toFixed(2)}"`), encodeURIComponent('"total_amount":"0.01"'));
+    expect(cheaper).not.toBe(orderString);
+    const wechat = (await pay(alice, order.id, 'wechat_App')).data.pay;
+    const cases: [string, unknown, (b: any) => void][] = [
+      ['/cashier/alipay', { order_string: cheaper, action: 'pay' }, (b) => expect(b).toMatchObject({ resultStatus: '4000', memo: '订单信息签名验证失败' })],
+      ['/cashier/alipay', { order_string: `${orderString}&x=1`, action: 'pay' }, (b) => expect(b.resultStatus).toBe('4000')],
+      ['/cashier/alipay', { order_string: 'not an order string', action: 'pay' }, (b) => expect(b.resultStatus).toBe('4000')],
+      ['/cashier/wechat', { ...wechat, prepayid: `${wechat.prepayid}0`, action: 'pay' }, (b) => expect(b).toMatchObject({ errCode: -1, errStr: '支付验证签名失败' })],
+      ['/cashier/wechat', { ...wechat, sign: 'A'.repeat(64), action: 'pay' }, (b) => expect(b.errCode).toBe(-1)],
+    ];
+    for (const [path, body, check] of cases) check((await s.dev('POST', path, body)).body);
+    expect(await state(s, alice, order.id)).toMatchObject({ data: 1 });
+  });
+
+  it('refuse a request without an action or fields (HTTP 400)', async () => {
+    expect(await s.dev('POST', '/cashier/alipay', { order_string: 'a=b' })).toMatchObject({ status: 400, body: { resultStatus: '4000' } });
+    expect(await s.dev('POST', '/cashier/wechat', { action: 'pay' })).toMatchObject({ status: 400, body: { errCode: -1 } });
+    expect((await s.dev('POST', '/cashier/alipay', 'junk')).status).toBe(400);
+  });
+
+  it('show a payment page for a signed request and a notice for anything else', async () => {
+    const order = await createOrder(s, alice, 1);
+    const orderString: string = (await pay(alice, order.id, 'alipay_App')).data.pay;
+    const page = await fetch(`${s.base}/dev/cashier/alipay?${new URLSearchParams({ order_string: orderString })}`);
+    const html = await page.text();
+    expect(page.status).toBe(200);
+    expect(html).toContain(order.out_trade_no);
+    expect(html).toContain('确认支付');
+    expect(html).toContain(order.price.toFixed(2));
+    const bad = await fetch(`${s.base}/dev/cashier/alipay?order_string=${encodeURIComponent('<script>x</script>')}`);
+    expect(bad.status).toBe(400);
+    expect(await bad.text()).not.toContain('<script>x');
+    const index = await (await fetch(`${s.base}/dev/cashier`)).text();
+    expect(index).toContain(order.out_trade_no);
+  });
+});
+
+describe('payment refusals', () => {
+  it.each([
+    [{ pay_type: 'alipay_App' }, '缺少订单号'],
+    [{ order_id: 'x1', pay_type: 'alipay_App' }, '订单参数错误'],
+    [{ order_id: '1' }, '请选择支付方式'],
+    [{ order_id: '1', pay_type: 'H5' }, '不支持的支付方式'],
+    [{ order_id: '999999', pay_type: 'alipay_App' }, '订单不存在'],
+  ])('/order/pay refuses %j', async (fields, msg) => {
+    expect((await s.post('/order/pay', fields, alice)).body).toEqual({ code: 400, msg, data: null });
+  });
+
+  it.each([
+    ['/order/state', {}, '缺少订单号'],
+    ['/order/state', { order_id: '-3' }, '订单参数错误'],
+    ['/order/state', { order_id: '999999' }, '订单不存在'],
+  ])('%s refuses %j', async (path, query, msg) => {
+    expect((await s.get(path, alice, query)).body).toEqual({ code: 400, msg, data: null });
+  });
+
+  it('answer HTTP 401 without a valid session', async () => {
+    expect((await s.post('/order/pay', { order_id: '1', pay_type: 'alipay_App' })).status).toBe(401);
+    expect((await s.get('/order/state', 'nope', { order_id: '1' })).status).toBe(401);
+    expect((await s.post('/order/complete', { order_id: '1' })).status).toBe(401);
+  });
+});
+
+describe('without dev controls', () => {
+  it('has no cashiers and no delivery control', async () => {
+    const prod = await TestService.start({ DEV_CONTROLS: '0' });
+    try {
+      expect((await fetch(`${prod.base}/dev/cashier`)).status).toBe(404);
+      expect((await fetch(`${prod.base}/dev/orders/retouched`, { method: 'POST' })).status).toBe(404);
+      expect((await prod.get('/page/serviceRepairV2')).body.code).toBe(200);
+    } finally {
+      await prod.stop();
+    }
+  });
+});
