@@ -3,7 +3,7 @@ import { showFailToast, showToast } from 'vant';
 import { ErrorEntity } from '../src/common/entities/error_entity';
 import { StorageKeys } from '../src/common/services/storage';
 import { AppEvents, EventBus } from '../src/common/utils/event';
-import { HttpUtil } from '../src/common/utils/http';
+import { HttpUtil, serviceHost } from '../src/common/utils/http';
 import { Loading } from '../src/common/utils/loading';
 import { Platform } from '../src/platform/platform';
 import { freshInstall, serveAppFrom, stored } from './support/app_setup';
@@ -194,6 +194,16 @@ describe('error stage', () => {
     server.handle(() => ok());
     await HttpUtil.to.get('/page/home');
     expect(names(server.requests.at(-1)!.headers)).not.toContain('token');
+  });
+});
+
+describe('service host', () => {
+  it('comes from the build setting, else from the origin the app is served from', () => {
+    vi.stubEnv('VITE_SERVICE_HOST', ' https://api.example.com/ ');
+    expect(serviceHost()).toBe('https://api.example.com');
+    vi.stubEnv('VITE_SERVICE_HOST', '');
+    expect(serviceHost()).toBe(server.origin);
+    vi.unstubAllEnvs();
   });
 });
 
