@@ -67,7 +67,9 @@ describe('customer-service chat', () => {
   it('shows each user only their own conversation, and agents can answer', async () => {
     const a = await s.phoneUser('13800000032');
     const b = await s.guest();
-    await kf('POST', a, { content: 'A 的问题' });
+    // Writing before ever opening the page still starts with the greeting.
+    const opened = await kf('POST', a, { content: 'A 的问题' });
+    expect(opened.body.data.map((m: { from: string }) => m.from)).toEqual(['service', 'user', 'service']);
     const bPage = await page(`/kf/service?token=${b}`);
     expect(bPage.html).toContain('游客');
     expect(bPage.html).not.toContain('A 的问题');

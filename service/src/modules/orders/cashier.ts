@@ -165,8 +165,9 @@ function cashierScript(endpoint: string, payload: Record<string, string>, cashie
     fetch(${scriptJson(endpoint)},{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify(body)})
       .then(function(r){return r.json();})
       .then(function(r){
-        if(good(r)){out.className='outcome good';out.textContent='支付成功';}
-        else if(cancelled(r)){out.className='outcome bad';out.textContent='已取消支付';}
+        var st=document.getElementById('pay-state');
+        if(good(r)){out.className='outcome good';out.textContent='支付成功';if(st)st.textContent='已支付';}
+        else if(cancelled(r)){out.className='outcome bad';out.textContent='已取消支付';if(st)st.textContent='已取消';}
         else{out.className='outcome bad';out.textContent='支付失败：'+(r.memo||r.errStr||'');buttons.forEach(function(x){x.disabled=false;});}
         tell(r);
       })
@@ -187,7 +188,7 @@ interface CashierView {
 
 function cashierPage(v: CashierView): string {
   const rows = v.rows
-    .map(([label, value]) => `<div class="row"><span>${escapeHtml(label)}</span><span>${escapeHtml(value)}</span></div>`)
+    .map(([label, value], i) => `<div class="row"><span>${escapeHtml(label)}</span><span${i === v.rows.length - 1 ? ' id="pay-state"' : ''}>${escapeHtml(value)}</span></div>`)
     .join('');
   return page({
     title: `${v.name} - 收银台`,

@@ -22,7 +22,7 @@ a{color:#307ef3}
 .doc h1{font-size:20px;text-align:center;margin:8px 0 4px}
 .doc .meta{text-align:center;color:#999;font-size:12px;margin-bottom:16px}
 .doc h2{font-size:16px;margin:22px 0 6px}
-.doc p,.doc li{margin:6px 0;text-align:justify}
+.doc p,.doc li{margin:6px 0}
 .doc ul{padding-left:20px;margin:6px 0}
 `;
 

@@ -42,13 +42,18 @@ function insertMessage(db: Db, userId: number, sender: KfSender, content: string
   return { id: Number(info.lastInsertRowid), user_id: userId, sender, content, created_at: nowMs };
 }
 
-/** Opens the conversation: old messages go after a year, a returning user is greeted. */
-export function openConversation(db: Db, userId: number, nowMs: number): KfMessageRow[] {
-  db.prepare('DELETE FROM kf_messages WHERE user_id = ? AND created_at < ?').run(userId, nowMs - KEEP_MESSAGES_MS);
+/** A conversation starts with the greeting, and starts again after a long silence. */
+function greetIfIdle(db: Db, userId: number, nowMs: number): void {
   const last = db
     .prepare('SELECT created_at FROM kf_messages WHERE user_id = ? ORDER BY id DESC LIMIT 1')
     .get(userId) as { created_at: number } | undefined;
   if (!last || last.created_at < nowMs - GREET_AGAIN_AFTER_MS) insertMessage(db, userId, 'greeting', GREETING, nowMs);
+}
+
+/** Opens the conversation: messages older than a year are dropped, an idle one is greeted. */
+export function openConversation(db: Db, userId: number, nowMs: number): KfMessageRow[] {
+  db.prepare('DELETE FROM kf_messages WHERE user_id = ? AND created_at < ?').run(userId, nowMs - KEEP_MESSAGES_MS);
+  greetIfIdle(db, userId, nowMs);
   return messagesAfter(db, userId, 0);
 }
 
@@ -67,12 +72,14 @@ export function receiveMessage(db: Db, userId: number, content: string, nowMs: n
       .prepare(`SELECT COUNT(*) AS n FROM kf_messages WHERE user_id = ? AND sender = 'user' AND created_at > ?`)
       .get(userId, nowMs - 60_000) as { n: number };
     if (recent.n >= MAX_MESSAGES_PER_MINUTE) return '发送太频繁，请稍后再试';
-    const stored = [insertMessage(db, userId, 'user', content, nowMs)];
+    const before = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM kf_messages WHERE user_id = ?').get(userId) as { id: number };
+    greetIfIdle(db, userId, nowMs);
+    insertMessage(db, userId, 'user', content, nowMs);
     const answered = db
       .prepare(`SELECT 1 FROM kf_messages WHERE user_id = ? AND sender IN ('ack', 'agent') AND created_at > ?`)
       .get(userId, nowMs - ACK_QUIET_MS);
-    if (!answered) stored.push(insertMessage(db, userId, 'ack', ACKNOWLEDGEMENT, nowMs));
-    return stored;
+    if (!answered) insertMessage(db, userId, 'ack', ACKNOWLEDGEMENT, nowMs);
+    return messagesAfter(db, userId, before.id);
   })();
 }
 
