@@ -1,0 +1,354 @@
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, onMounted, onUnmounted, ref } from 'vue';
+import { NavigationStack } from '../src/common/routers/navigator';
+import NavigatorView from '../src/common/routers/NavigatorView.vue';
+import { RouteObservers } from '../src/common/routers/observers';
+import { useWillPop } from '../src/common/routers/page_context';
+import type { WillPopGuard } from '../src/common/routers/route';
+import { Registry } from '../src/common/services/registry';
+
+/** Which test pages are mounted, and what happened to the controllers. */
+const mounted = new Set<string>();
+const events: string[] = [];
+
+function page(name: string, setup?: (props: Record<string, unknown>) => void) {
+  return defineComponent({
+    props: { label: { type: String, default: '' }, guard: { type: Function, default: undefined } },
+    setup(props) {
+      const count = ref(0);
+      setup?.(props);
+      onMounted(() => mounted.add(name));
+      onUnmounted(() => mounted.delete(name));
+      return () =>
+        h('div', { class: `page-${name}` }, [
+          h('span', { class: 'label' }, props.label),
+          h('button', { onClick: () => count.value++ }, String(count.value)),
+        ]);
+    },
+  });
+}
+
+class RootController {
+  onClose() {
+    events.push('RootController.onClose');
+  }
+}
+class DetailController {
+  constructor(readonly args: unknown) {}
+  onClose() {
+    events.push('DetailController.onClose');
+  }
+}
+
+const RootPage = page('root', () => Registry.find(RootController));
+const DetailPage = page('detail', () => Registry.find(DetailController));
+const GuardedPage = page('guarded', (props) => {
+  if (props.guard) useWillPop(props.guard as WillPopGuard);
+});
+
+function createStack(): { nav: NavigationStack; history: string[] } {
+  const history: string[] = [];
+  const nav = new NavigationStack();
+  nav.configure({
+    routes: [
+      { name: '/', page: RootPage, binding: { dependencies: () => Registry.lazyPut(RootController, () => new RootController()) } },
+      {
+        name: '/detail',
+        page: DetailPage,
+        binding: {
+          dependencies: (route) => {
+            Registry.lazyPut(DetailController, () => new DetailController(route.arguments));
+            // Already there from "/": it belongs to that route and must survive this one.
+            Registry.lazyPut(RootController, () => new RootController());
+          },
+        },
+      },
+    ],
+    observers: [new RouteObservers(history)],
+  });
+  return { nav, history };
+}
+
+let wrapper: VueWrapper | undefined;
+
+async function show(nav: NavigationStack): Promise<VueWrapper> {
+  wrapper = mount(NavigatorView, { props: { navigator: nav }, attachTo: document.body });
+  await nextTick();
+  return wrapper;
+}
+
+const layers = (w: VueWrapper) => w.findAll('.nav-layer');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  Registry.reset();
+  mounted.clear();
+  events.length = 0;
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  vi.useRealTimers();
+});
+
+describe('navigation stack', () => {
+  it('keeps the page beneath a pushed page mounted, with its state, and only the top one interactive', async () => {
+    const { nav, history } = createStack();
+    void nav.toNamed('/');
+    const w = await show(nav);
+    await w.find('.page-root button').trigger('click');
+    expect(w.find('.page-root button').text()).toBe('1');
+
+    void nav.push(GuardedPage, { label: 'pushed' });
+    await nextTick();
+    expect([...mounted].sort()).toEqual(['guarded', 'root']);
+    expect(w.find('.page-guarded .label').text()).toBe('pushed');
+    const [bottom, top] = layers(w);
+    expect(bottom?.attributes('inert')).toBeDefined();
+    expect(top?.attributes('inert')).toBeUndefined();
+    expect(nav.current?.name).toBe('');
+    expect(history).toEqual(['/']);
+
+    expect(nav.back()).toBe(true);
+    await nextTick();
+    expect([...mounted]).toEqual(['root']);
+    // The page beneath was never rebuilt: its count survived.
+    expect(w.find('.page-root button').text()).toBe('1');
+    expect(layers(w)[0]?.attributes('inert')).toBeUndefined();
+  });
+
+  it('never pops the first page', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    await show(nav);
+    expect(nav.back()).toBe(false);
+    expect(await nav.maybePop()).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('pops a named route: its page goes, its controllers are released with onClose, the ones it reused stay', async () => {
+    const { nav, history } = createStack();
+    void nav.toNamed('/');
+    await show(nav);
+    expect(mounted.has('root')).toBe(true);
+
+    const result = nav.toNamed<string>('/detail', { id: 7 });
+    await nextTick();
+    expect(mounted.has('detail')).toBe(true);
+    expect(Registry.find(DetailController).args).toEqual({ id: 7 });
+    expect(history).toEqual(['/', '/detail']);
+
+    nav.back('done');
+    await nextTick();
+    await expect(result).resolves.toBe('done');
+    expect(mounted.has('detail')).toBe(false);
+    expect(events).toEqual(['DetailController.onClose']);
+    expect(Registry.isRegistered(DetailController)).toBe(false);
+    expect(Registry.isRegistered(RootController)).toBe(true);
+    expect(history).toEqual(['/']);
+  });
+
+  it('opens a route afresh after it was closed, with new controllers', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    await show(nav);
+    void nav.toNamed('/detail', 1);
+    await nextTick();
+    const first = Registry.find(DetailController);
+    nav.back();
+    void nav.toNamed('/detail', 2);
+    await nextTick();
+    expect(Registry.find(DetailController)).not.toBe(first);
+    expect(Registry.find(DetailController).args).toBe(2);
+  });
+
+  it('rejects a name that is not in the table, leaving the stack as it was', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    expect(() => nav.toNamed('/product_vip')).toThrow('No route named "/product_vip"');
+    expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+  });
+
+  it('replaces the top page: the old one is released, the new one bound, and the stack keeps its depth', async () => {
+    const { nav, history } = createStack();
+    void nav.toNamed('/');
+    const w = await show(nav);
+    const first = nav.toNamed('/detail', 'a');
+    await nextTick();
+    void nav.off(GuardedPage, { label: 'instead' });
+    await nextTick();
+    await expect(first).resolves.toBeUndefined();
+    expect(events).toEqual(['DetailController.onClose']);
+    expect([...mounted].sort()).toEqual(['guarded', 'root']);
+    expect(layers(w)).toHaveLength(2);
+    expect(history).toEqual(['/', '/detail']);
+
+    void nav.offNamed('/detail', 'b');
+    await nextTick();
+    expect(Registry.find(DetailController).args).toBe('b');
+    expect(history).toEqual(['/', '/detail', '/detail']);
+  });
+
+  it('removes a page beneath the top without touching the top', async () => {
+    const { nav, history } = createStack();
+    void nav.toNamed('/');
+    await show(nav);
+    void nav.toNamed('/detail');
+    void nav.push(GuardedPage, { label: 'top' });
+    await nextTick();
+    const detail = nav.routes[1]!;
+    expect(nav.removeRoute(detail)).toBe(true);
+    await nextTick();
+    expect(events).toEqual(['DetailController.onClose']);
+    expect([...mounted].sort()).toEqual(['guarded', 'root']);
+    expect(history).toEqual(['/']);
+    expect(nav.removeRoute(detail)).toBe(false);
+  });
+
+  it('lets the back action through only when the top page\u2019s guard agrees', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    await show(nav);
+    let allow = false;
+    const guard = vi.fn(async () => allow);
+    void nav.push(GuardedPage, { guard });
+    await nextTick();
+
+    await expect(nav.handleBack()).resolves.toBe('refused');
+    expect(guard).toHaveBeenCalledTimes(1);
+    expect(mounted.has('guarded')).toBe(true);
+
+    allow = true;
+    await expect(nav.handleBack()).resolves.toBe('popped');
+    await nextTick();
+    expect(mounted.has('guarded')).toBe(false);
+  });
+
+  it('drops a second back press while the first is still being decided', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    await show(nav);
+    let answer!: (ok: boolean) => void;
+    void nav.push(GuardedPage, { guard: () => new Promise<boolean>((r) => (answer = r)) });
+    void nav.push(GuardedPage, { guard: () => new Promise<boolean>((r) => (answer = r)) });
+    await nextTick();
+    const first = nav.handleBack();
+    await expect(nav.handleBack()).resolves.toBe('busy');
+    answer(true);
+    await expect(first).resolves.toBe('popped');
+    expect(nav.routes).toHaveLength(2);
+  });
+
+  it('does not let a throwing guard trap the user on the page', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    await show(nav);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    void nav.push(GuardedPage, {
+      guard: () => {
+        throw new Error('broken guard');
+      },
+    });
+    await nextTick();
+    await expect(nav.handleBack()).resolves.toBe('popped');
+  });
+
+  it('on the first page, asks its guard and then leaves it to the platform', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    await show(nav);
+    await expect(nav.handleBack()).resolves.toBe('root');
+    expect(nav.routes).toHaveLength(1);
+  });
+});
+
+/**
+ * A browser's session history for one document: entries with their states,
+ * popstate after a traversal as a separate task, as browsers do.
+ */
+class BrowserHistoryDouble extends EventTarget {
+  entries: unknown[] = [null];
+  index = 0;
+  readonly history = {
+    replaceState: (state: unknown) => void (this.entries[this.index] = structuredClone(state)),
+    pushState: (state: unknown) => {
+      this.entries.splice(this.index + 1, Infinity, structuredClone(state));
+      this.index += 1;
+    },
+    go: (delta: number) => this.traverse(delta),
+  };
+
+  /** The user's back or forward button. */
+  traverse(delta: number): void {
+    const target = this.index + delta;
+    if (target < 0 || target >= this.entries.length) return;
+    setTimeout(() => {
+      this.index = target;
+      this.dispatchEvent(Object.assign(new Event('popstate'), { state: this.entries[target] }));
+    }, 0);
+  }
+
+  get asWindow(): Window {
+    return this as unknown as Window;
+  }
+}
+
+describe('navigation stack and the browser history', () => {
+  it('adds one history entry per page and takes it back when the page is closed', async () => {
+    const browser = new BrowserHistoryDouble();
+    const { nav } = createStack();
+    nav.attachHistory(browser.asWindow);
+    void nav.toNamed('/');
+    void nav.push(GuardedPage);
+    void nav.push(GuardedPage);
+    expect(browser.entries).toHaveLength(3);
+    expect(browser.index).toBe(2);
+
+    nav.back();
+    nav.back();
+    await vi.runAllTimersAsync();
+    expect(browser.index).toBe(0);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('pops through the guard on the browser\u2019s back, and restores the entry when the guard refuses', async () => {
+    const browser = new BrowserHistoryDouble();
+    const { nav } = createStack();
+    nav.attachHistory(browser.asWindow);
+    void nav.toNamed('/');
+    await show(nav);
+    let allow = false;
+    void nav.push(GuardedPage, { guard: () => allow });
+    await nextTick();
+
+    browser.traverse(-1);
+    await vi.runAllTimersAsync();
+    expect(nav.routes).toHaveLength(2);
+    expect(browser.index).toBe(1);
+
+    allow = true;
+    browser.traverse(-1);
+    await vi.runAllTimersAsync();
+    await nextTick();
+    expect(nav.routes).toHaveLength(1);
+    expect(mounted.has('guarded')).toBe(false);
+    expect(browser.index).toBe(0);
+  });
+
+  it('undoes the browser\u2019s forward button: a closed page does not come back', async () => {
+    const browser = new BrowserHistoryDouble();
+    const { nav } = createStack();
+    nav.attachHistory(browser.asWindow);
+    void nav.toNamed('/');
+    void nav.push(GuardedPage);
+    nav.back();
+    await vi.runAllTimersAsync();
+    browser.traverse(+1);
+    await vi.runAllTimersAsync();
+    expect(nav.routes).toHaveLength(1);
+    expect(browser.index).toBe(0);
+  });
+});
