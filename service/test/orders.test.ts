@@ -109,6 +109,18 @@ describe('order creation', () => {
     expect(r.body).toEqual({ code: 400, msg, data: null });
   });
 
+  it('refuses fields of the wrong kind and an overlong attachment', async () => {
+    const planId = await retouchPlanId(s);
+    const res = await fetch(`${s.base}/api/order/create`, {
+      method: 'POST',
+      headers: { token: alice, 'content-type': 'application/json' },
+      body: JSON.stringify({ vip_id: planId, attach_data: { productNum: 1 } }),
+    });
+    expect(await res.json()).toEqual({ code: 400, msg: '订单信息格式错误', data: null });
+    const long = attach({ requestContent: '修'.repeat(70_000) })();
+    expect((await s.post('/order/create', { vip_id: String(planId), attach_data: long }, alice)).body.msg).toBe('订单信息过长');
+  });
+
   it('keeps the client from delivering its own "retouched" photos', async () => {
     const r = await s.post(
       '/order/create',
@@ -164,6 +176,24 @@ describe('owner checks', () => {
       expect(db.prepare('SELECT COUNT(*) AS n FROM orders WHERE id = ?').get(order.id)).toEqual({ n: 0 });
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('reset', () => {
+  it('wipes the orders and puts the plan and comments back', async () => {
+    const other = await TestService.start();
+    try {
+      const t = await other.phoneUser('13800000006');
+      await createOrder(other, t, 1);
+      expect((await other.dev('POST', '/reset')).status).toBe(200);
+      const page = (await other.get('/page/serviceRepairV2')).body.data;
+      expect(page.vips.type).toBe('service_repair');
+      expect(page.productComment.length).toBeGreaterThan(3);
+      const t2 = await other.phoneUser('13800000006');
+      expect((await other.get('/order/listV2', t2, { pageNo: '1', pageSize: '20', orderStatus: 'all' })).body.data).toEqual([]);
+    } finally {
+      await other.stop();
     }
   });
 });

@@ -79,7 +79,8 @@ export function registerOrderRoutes(app: FastifyInstance, { db, config }: Servic
     if (user.isGuest) return fail('请先登录后再下单');
     const p = Params.of(req.body);
     const planId = p.int('vip_id', { missing: '请选择套餐', invalid: '套餐参数错误' });
-    const attachText = p.text('attach_data', { missing: '请上传需要修复的图片', max: MAX_ATTACH_CHARS, invalid: '订单信息过长' });
+    // Length is judged with the content, so that an overlong text is told apart from a malformed one.
+    const attachText = p.text('attach_data', { missing: '请上传需要修复的图片', max: MAX_ATTACH_CHARS * 4, invalid: '订单信息格式错误' });
     if (p.error || planId === undefined) return fail(p.error ?? '套餐参数错误');
     const plan = activePlan(db, planId);
     if (!plan) return fail('套餐不存在');
