@@ -92,3 +92,31 @@ test('the tab shell opens on 首页, follows the bar, ignores swipes and writes 
   for (const key of [...written, ...stored]) expect(allowedKeys).toContain(key);
   expect(cookies).toBe('');
 });
+
+test.describe('with the phone in dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the app keeps its light theme', async ({ page }) => {
+    await page.goto('/');
+    await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+    const colours = await page.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+      return {
+        page: style('.tab-page').backgroundColor,
+        bar: style('.van-nav-bar').backgroundColor,
+        title: style('.van-nav-bar__title').color,
+        tabbar: style('.van-tabbar').backgroundColor,
+        selected: style('.van-tabbar-item--active').color,
+        unselected: style('.van-tabbar-item:not(.van-tabbar-item--active)').color,
+      };
+    });
+    expect(colours).toEqual({
+      page: 'rgb(255, 255, 255)',
+      bar: 'rgb(255, 255, 255)',
+      title: 'rgb(51, 51, 51)',
+      tabbar: 'rgb(255, 255, 255)',
+      selected: 'rgb(92, 120, 255)',
+      unselected: 'rgb(162, 165, 185)',
+    });
+  });
+});
