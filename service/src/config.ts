@@ -9,6 +9,8 @@ export interface ServiceConfig {
   port: number;
   /** Folder holding the SQLite file and the stored objects. */
   dataDir: string;
+  /** Cache of the demo media drawn at first start (they are derived data, not state). */
+  mediaDir: string;
   /** Folder of the built app served at "/". */
   appDir: string;
   /** Simulators and test controls under /dev. */
@@ -35,6 +37,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.HOST ?? '127.0.0.1',
     port: int(env.PORT, 8787),
     dataDir,
+    mediaDir: resolve(env.MEDIA_DIR ?? join(dataDir, 'media')),
     appDir: resolve(env.APP_DIR ?? join(serviceRoot, '..', 'app', 'dist')),
     devControls: env.DEV_CONTROLS !== '0',
     taskProcessingMs: int(env.TASK_PROCESSING_MS, 4000),

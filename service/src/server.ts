@@ -11,6 +11,8 @@ import { ordersModule } from './modules/orders/index.ts';
 import { webModule } from './modules/web/index.ts';
 import { devModule } from './dev/index.ts';
 import { storageModule } from './modules/storage/index.ts';
+import { catalogueModule } from './modules/catalogue/index.ts';
+import { tasksModule } from './modules/tasks/index.ts';
 
 export interface DevLink {
   title: string;
@@ -49,7 +51,7 @@ export interface ServiceModule {
 }
 
 // Modules register in this order; later ones may rely on the tables of earlier ones.
-const modules: ServiceModule[] = [usersModule, operatorModule, storageModule, ordersModule, webModule, devModule];
+const modules: ServiceModule[] = [usersModule, operatorModule, storageModule, catalogueModule, tasksModule, ordersModule, webModule, devModule];
 
 function moduleName(m: ServiceModule): string | undefined {
   return m.name ?? m.schema?.module;

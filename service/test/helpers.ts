@@ -1,4 +1,7 @@
+import OSS from 'ali-oss';
 import type { FastifyInstance } from 'fastify';
+import { lookup as dnsLookup } from 'node:dns';
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +25,14 @@ export class TestService {
   static async start(env: Record<string, string> = {}): Promise<TestService> {
     const s = new TestService();
     s.dataDir = mkdtempSync(join(tmpdir(), 'service-test-'));
-    s.config = loadConfig({ DATA_DIR: s.dataDir, TASK_PROCESSING_MS: '50', APP_DIR: join(s.dataDir, 'no-app'), ...env });
+    s.config = loadConfig({
+      DATA_DIR: s.dataDir,
+      // The demo media are the same for every test service: draw them once.
+      MEDIA_DIR: join(tmpdir(), 'quorlin-service-test-media'),
+      TASK_PROCESSING_MS: '50',
+      APP_DIR: join(s.dataDir, 'no-app'),
+      ...env,
+    });
     s.app = await buildServer(s.config);
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const address = s.app.server.address();
@@ -83,6 +93,46 @@ export class TestService {
     if (r.body.code !== 200) throw new Error(`login: ${r.body.msg}`);
     return r.body.data.token as string;
   }
+}
+
+// Node does not resolve *.localhost as browsers do: send the bucket host to loopback.
+export const loopbackAgent = new http.Agent({
+  lookup: ((host: string, options: any, cb: any) =>
+    host === 'localhost' || host.endsWith('.localhost')
+      ? options?.all
+        ? cb(null, [{ address: '127.0.0.1', family: 4 }])
+        : cb(null, '127.0.0.1', 4)
+      : dnsLookup(host, options, cb)) as any,
+});
+
+/** Uploads as the client does: credentials from /picture/ossSts, then a PUT by the real upload SDK. */
+export async function uploadWithOss(s: TestService, token: string, bytes: Buffer, fileName = 'resize_photo.jpg'): Promise<string> {
+  const sts = (await s.get('/picture/ossSts', token)).body.data;
+  const client = new OSS({
+    endpoint: sts.endpoint,
+    bucket: sts.bucket,
+    accessKeyId: sts.Credentials.AccessKeyId,
+    accessKeySecret: sts.Credentials.AccessKeySecret,
+    stsToken: sts.Credentials.SecurityToken,
+    agent: loopbackAgent,
+    retryMax: 0,
+  } as any);
+  const key = `user_image/${new Date().toISOString().slice(0, 10)}/${Date.now()}-${fileName}`;
+  const res = await client.put(key, bytes, { mime: 'image/jpeg' });
+  return (res.res as any).requestUrls[0] as string;
+}
+
+/** GETs a URL on the storage host (which Node cannot resolve by itself). */
+export function fetchObject(url: string): Promise<{ status: number; type: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: loopbackAgent }, (r) => {
+        const chunks: Buffer[] = [];
+        r.on('data', (c) => chunks.push(c));
+        r.on('end', () => resolve({ status: r.statusCode!, type: String(r.headers['content-type']), body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
 }
 
 function headers(token?: string): Record<string, string> {

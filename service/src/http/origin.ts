@@ -29,16 +29,15 @@ function withPort(hostname: string, port: string): string {
  * Host header falls back to the configured listen address.
  */
 export function publicOrigin(req: FastifyRequest, config: ServiceConfig): string {
-  const host = parseHost(req.headers.host);
-  if (!host) return `http://${withPort(config.host === '0.0.0.0' ? '127.0.0.1' : config.host, String(config.port))}`;
-  return `http://${withPort(host.hostname, host.port)}`;
+  const { hostname, port } = requestHost(req, config);
+  return `http://${withPort(hostname, port)}`;
 }
 
 export function requestHost(req: FastifyRequest, config: ServiceConfig): HostParts {
   return (
     parseHost(req.headers.host) ?? {
-      hostname: config.host === '0.0.0.0' ? '127.0.0.1' : config.host,
-      port: String(config.port),
+      hostname: config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host,
+      port: String(req.socket.localPort ?? config.port),
     }
   );
 }
