@@ -256,6 +256,27 @@ describe('navigation stack', () => {
     await expect(nav.handleBack()).resolves.toBe('popped');
   });
 
+  it('lets an open dialog take the back action before the page', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    await show(nav);
+    void nav.push(GuardedPage);
+    await nextTick();
+    let dialogOpen = true;
+    const release = nav.interceptBack(() => {
+      if (!dialogOpen) return false;
+      dialogOpen = false;
+      return true;
+    });
+    await expect(nav.handleBack()).resolves.toBe('intercepted');
+    expect(nav.routes).toHaveLength(2);
+    await expect(nav.handleBack()).resolves.toBe('popped');
+    release();
+    dialogOpen = true;
+    void nav.push(GuardedPage);
+    await expect(nav.handleBack()).resolves.toBe('popped');
+  });
+
   it('on the first page, asks its guard and then leaves it to the platform', async () => {
     const { nav } = createStack();
     void nav.toNamed('/');

@@ -7,7 +7,7 @@ import { PageRoute, type NavigatorObserver, type RouteDefinition } from './route
 export type RouteExit = 'pop' | 'replace' | 'remove';
 
 /** What a back action (browser, hardware key) came to. */
-export type BackOutcome = 'popped' | 'refused' | 'root' | 'busy';
+export type BackOutcome = 'popped' | 'refused' | 'root' | 'busy' | 'intercepted';
 
 interface HistorySync {
   win: Window;
@@ -37,6 +37,7 @@ export class NavigationStack {
   private observers: NavigatorObserver[] = [];
   private readonly exits = new Map<number, RouteExit>();
   private deciding = false;
+  private readonly backInterceptors: Array<() => boolean> = [];
   private historySync: HistorySync | undefined;
 
   /** The routes from the bottom (the first screen) to the top; reactive. */
@@ -121,15 +122,32 @@ export class NavigationStack {
   }
 
   /**
-   * The user's back action (the browser's back, Android's back key): the top
-   * page's guards decide; on the first screen the app goes to the background
-   * on Android. A back pressed while the previous one is still being decided
-   * is dropped.
+   * Lets something that sits over the page (a dialog, a sheet) take the next
+   * back action, as on a phone, where back closes the dialog first. The
+   * handler returns true when it used the back action; the newest one is asked
+   * first. Returns the function that takes the handler away again.
+   */
+  interceptBack(handler: () => boolean): () => void {
+    this.backInterceptors.push(handler);
+    return () => {
+      const at = this.backInterceptors.lastIndexOf(handler);
+      if (at >= 0) this.backInterceptors.splice(at, 1);
+    };
+  }
+
+  /**
+   * The user's back action (the browser's back, Android's back key): an
+   * interceptor (an open dialog) first, then the top page's guards decide; on
+   * the first screen the app goes to the background on Android. A back pressed
+   * while the previous one is still being decided is dropped.
    */
   async handleBack(): Promise<BackOutcome> {
     const top = this.current;
     if (!top) return 'root';
     if (this.deciding) return 'busy';
+    for (const intercept of [...this.backInterceptors].reverse()) {
+      if (intercept()) return 'intercepted';
+    }
     this.deciding = true;
     try {
       if (!(await top.willPop()) || this.current !== top) return 'refused';
