@@ -6,6 +6,7 @@ import { AppNavigator } from './common/routers/navigator';
 import { AppPages } from './common/routers/pages';
 import { ConfigStore, type AppLocale } from './common/store/config';
 import { AppTheme } from './common/style/theme';
+import { installRequestFailureHandlers } from './common/utils/failures';
 import { onHardwareBack } from './platform/back_button';
 import MyApp from './MyApp.vue';
 
@@ -40,5 +41,7 @@ export function createMyApp(): App {
   onHardwareBack(() => void AppNavigator.handleBack());
   void AppNavigator.toNamed(AppPages.initial);
 
-  return createApp(MyApp);
+  const app = createApp(MyApp);
+  installRequestFailureHandlers(app);
+  return app;
 }

@@ -1,0 +1,18 @@
+import type { App } from 'vue';
+import { isRequestFailure } from './http';
+
+/**
+ * A failed service call has been dealt with where it happened (the HTTP client
+ * told the user, or the reply was unreadable, which stays silent), and the
+ * operation that awaited it simply stops there. Those failures must not reach
+ * the console a second time as "uncaught"; every other error still does.
+ */
+export function installRequestFailureHandlers(app: App, target: Window = window): void {
+  app.config.errorHandler = (error, _instance, info) => {
+    if (isRequestFailure(error)) return;
+    console.error(error, info);
+  };
+  target.addEventListener('unhandledrejection', (event) => {
+    if (isRequestFailure(event.reason)) event.preventDefault();
+  });
+}
