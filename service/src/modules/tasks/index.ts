@@ -99,7 +99,11 @@ class Processor {
     this.timers.clear();
   }
 
-  track(p: Promise<void>): Promise<void> {
+  /** Keeps a run awaitable by close(); a run never takes the service down with it. */
+  track(run: Promise<void>): Promise<void> {
+    const p = run.catch((e: Error) => {
+      if (!this.closed) console.error(`[tasks] processing stopped: ${e.message}`);
+    });
     this.running.add(p);
     void p.finally(() => this.running.delete(p));
     return p;
