@@ -1,5 +1,5 @@
 // TEAM RULES (binding, temporary note for the helpers; the lead removes this line): read /work/briefs/common.md in full before writing any code.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceConfig } from './config.ts';
 import { migrate, openDatabase, type Db, type SchemaSteps } from './db.ts';
 import { installApiBodyParsing, installErrorHandling } from './http/body.ts';
@@ -132,12 +132,17 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     bodyLimit: config.maxObjectBytes + 1024 * 1024,
     // Object keys are long paths; the router must not cut them.
     routerOptions: { maxParamLength: 2048 },
+    // A URL the router cannot even decode still gets the service's envelope.
+    frameworkErrors: (error, _req, reply: FastifyReply) => {
+      void reply.code(400).send({ code: 400, msg: error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求格式错误', data: null });
+    },
   });
+  // Close hooks run last-added first: the database closes after every module has stopped using it.
+  app.addHook('onClose', async () => db.close());
   installErrorHandling(app);
   installApiBodyParsing(app);
   if (config.devControls) installFaults(app, ctx.faults);
   for (const m of modules) await m.register(app, ctx);
   await registerAppServing(app, ctx);
-  app.addHook('onClose', async () => db.close());
   return app;
 }
