@@ -75,6 +75,8 @@ describe('SMS code login', () => {
   });
 
   it('checks a code once, creates the user on first login and replaces the guest token', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-05T10:00:00Z'));
     const guest = await s.guest('dev-sms');
     await s.post('/user/send-code', { mobile: '13700000004' });
     const { code } = (await s.dev('GET', '/sms?mobile=13700000004')).body;
@@ -85,9 +87,10 @@ describe('SMS code login', () => {
     expect(first.body).toMatchObject({ code: 200, data: { mobile: '13700000004', name: '用户0004' } });
     expect(first.body.data.token).not.toBe(guest);
     expect((await s.get('/user/profile', guest)).status).toBe(401);
-    expect((await s.post('/user/login', { mobile: '13700000004', code })).body.code).not.toBe(200);
+    expect((await s.post('/user/login', { mobile: '13700000004', code })).body.msg).toBe('验证码已失效，请重新获取');
 
     // the same number later is the same user
+    vi.setSystemTime(new Date('2025-03-05T10:01:00Z'));
     const again = await s.phoneUser('13700000004');
     const profile = await s.get('/user/profile', again);
     expect(profile.body.data).toMatchObject({ mobile: '13700000004', name: '用户0004', token: again });
@@ -101,7 +104,9 @@ describe('SMS code login', () => {
     for (let i = 0; i < 5; i++) msgs.push((await s.post('/user/login', { mobile: '13600000005', code: wrong })).body.msg);
     expect(msgs.slice(0, 4)).toEqual(Array(4).fill('验证码错误'));
     expect(msgs[4]).toBe('验证码错误次数过多，请重新获取');
-    expect((await s.post('/user/login', { mobile: '13600000005', code })).body.msg).toBe('请先获取验证码');
+    expect((await s.post('/user/login', { mobile: '13600000005', code })).body.msg).toBe('验证码已失效，请重新获取');
+    // giving up the code does not lift the sending interval
+    expect((await s.post('/user/send-code', { mobile: '13600000005' })).body.code).toBe(429);
   });
 
   it.each([

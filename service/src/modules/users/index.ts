@@ -152,21 +152,20 @@ export const usersModule: ServiceModule = {
       const pending = db
         .prepare('SELECT code_digest, expires_at, failed_attempts FROM sms_codes WHERE mobile = ?')
         .get(mobile) as { code_digest: string; expires_at: number; failed_attempts: number } | undefined;
+      // The row outlives its code, so that the 60-second sending interval still holds.
       if (!pending) return fail('请先获取验证码');
-      if (pending.expires_at <= now) {
-        db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
-        return fail('验证码已过期，请重新获取');
-      }
+      if (!pending.code_digest) return fail('验证码已失效，请重新获取');
+      if (pending.expires_at <= now) return fail('验证码已过期，请重新获取');
       if (!/^\d{6}$/.test(code) || !sameText(pending.code_digest, digest(`${mobile}:${code}`))) {
         if (pending.failed_attempts + 1 >= SMS_MAX_FAILED_ATTEMPTS) {
-          db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+          db.prepare("UPDATE sms_codes SET code_digest = '' WHERE mobile = ?").run(mobile);
           return fail('验证码错误次数过多，请重新获取');
         }
         db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE mobile = ?').run(mobile);
         return fail('验证码错误');
       }
-      // A code logs in once; the 60-second send interval still counts from its sending.
-      db.prepare("UPDATE sms_codes SET code_digest = '', expires_at = 0 WHERE mobile = ?").run(mobile);
+      // A code logs in once.
+      db.prepare("UPDATE sms_codes SET code_digest = '' WHERE mobile = ?").run(mobile);
       return ok(phoneLogin(db, req, mobile), '登录成功');
     });
 
