@@ -176,6 +176,16 @@ describe('profile and account deletion', () => {
     expect((await s.get('/user/profile', back)).body.data.mobile).toBe('13300000007');
   });
 
+  it('ends a session after 30 days', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-04-01T10:00:00Z'));
+    const token = await s.guest('dev-expiry');
+    vi.setSystemTime(new Date('2025-04-30T10:00:00Z'));
+    expect((await s.get('/user/profile', token)).status).toBe(200);
+    vi.setSystemTime(new Date('2025-05-01T10:00:01Z'));
+    expect((await s.get('/user/profile', token)).status).toBe(401);
+  });
+
   it('answers urlencoded forms and refuses unreadable bodies in the envelope', async () => {
     const url = await fetch(`${s.base}/api/user/guestLogin`, {
       method: 'POST',
