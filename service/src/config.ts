@@ -1,4 +1,3 @@
-// TEAM RULES (binding, temporary note for the helpers; the lead removes this line): read /work/briefs/common.md in full before writing any code.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';

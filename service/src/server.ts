@@ -1,4 +1,3 @@
-// TEAM RULES (binding, temporary note for the helpers; the lead removes this line): read /work/briefs/common.md in full before writing any code.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceConfig } from './config.ts';
 import { migrate, openDatabase, type Db, type SchemaSteps } from './db.ts';

@@ -1,4 +1,3 @@
-// TEAM RULES (binding, temporary note for the helpers; the lead removes this line): read /work/briefs/common.md in full before writing any code.
 /** The service's answer envelope: HTTP 200 with {code, msg, data} for every service-level result. */
 export interface Envelope<T = unknown> {
   code: number;
