@@ -222,6 +222,33 @@ function payStateText(payment: PaymentRow): string {
   return { pending: '待支付', paid: '已支付', cancelled: '已取消', closed: '已关闭' }[payment.state];
 }
 
+/** The payer's page for one open payment: amount, order and the two choices. */
+function showCashier(
+  ctx: ServiceContext,
+  reply: FastifyReply,
+  cashier: 'alipay' | 'wechat',
+  payment: PaymentRow,
+  payload: Record<string, string>,
+): FastifyReply {
+  const order = orderById(ctx.db, payment.order_id)!;
+  return sendPage(
+    reply,
+    cashierPage({
+      cashier,
+      name: cashier === 'alipay' ? '支付宝' : '微信支付',
+      amountYuan: fenToYuanText(payment.amount_fen),
+      subject: order.title,
+      rows: [
+        ['商户订单号', order.out_trade_no],
+        ['收款方', 'Quorlin照片修复'],
+        ['交易状态', payStateText(payment)],
+      ],
+      endpoint: `/dev/cashier/${cashier}`,
+      payload,
+    }),
+  );
+}
+
 export function registerCashiers(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
@@ -252,46 +279,14 @@ export function registerCashiers(app: FastifyInstance, ctx: ServiceContext): voi
     const orderString = Params.of(req.query).loose('order_string', 8000);
     const payment = orderString ? alipayPayment(ctx, orderString) : '缺少订单信息';
     if (typeof payment === 'string') return problemPage(reply, payment);
-    const order = orderById(db, payment.order_id)!;
-    return sendPage(
-      reply,
-      cashierPage({
-        cashier: 'alipay',
-        name: '支付宝',
-        amountYuan: fenToYuanText(payment.amount_fen),
-        subject: order.title,
-        rows: [
-          ['商户订单号', order.out_trade_no],
-          ['收款方', 'Quorlin照片修复'],
-          ['交易状态', payStateText(payment)],
-        ],
-        endpoint: '/dev/cashier/alipay',
-        payload: { order_string: orderString },
-      }),
-    );
+    return showCashier(ctx, reply, 'alipay', payment, { order_string: orderString });
   });
 
   app.get('/dev/cashier/wechat', async (req, reply) => {
     const request = wechatRequestOf(req.query);
     const payment = typeof request === 'string' ? request : wechatPayment(ctx, request);
     if (typeof payment === 'string' || typeof request === 'string') return problemPage(reply, String(payment));
-    const order = orderById(db, payment.order_id)!;
-    return sendPage(
-      reply,
-      cashierPage({
-        cashier: 'wechat',
-        name: '微信支付',
-        amountYuan: fenToYuanText(payment.amount_fen),
-        subject: order.title,
-        rows: [
-          ['商户订单号', order.out_trade_no],
-          ['收款方', 'Quorlin照片修复'],
-          ['交易状态', payStateText(payment)],
-        ],
-        endpoint: '/dev/cashier/wechat',
-        payload: { ...request },
-      }),
-    );
+    return showCashier(ctx, reply, 'wechat', payment, { ...request });
   });
 
   app.post('/dev/cashier/alipay', async (req, reply) => {
