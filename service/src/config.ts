@@ -18,6 +18,8 @@ export interface ServiceConfig {
   taskProcessingMs: number;
   /** Secret that signs the payment answers handed to the cashier simulators. */
   paySigningSecret: string;
+  /** Origins besides the phone shells' own that may call the API from a browser. */
+  corsOrigins: string[];
   /** Largest object the storage stand-in accepts. */
   maxObjectBytes: number;
 }
@@ -43,5 +45,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     // A fresh secret per start unless one is configured.
     paySigningSecret: env.PAY_SIGNING_SECRET ?? randomBytes(32).toString('hex'),
     maxObjectBytes: int(env.MAX_OBJECT_BYTES, 20 * 1024 * 1024),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }

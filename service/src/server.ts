@@ -4,6 +4,7 @@ import { migrate, openDatabase, type Db, type SchemaSteps } from './db.ts';
 import { installApiBodyParsing, installErrorHandling } from './http/body.ts';
 import { FaultTable, installFaults } from './dev/faults.ts';
 import { registerAppServing } from './http/app_serving.ts';
+import { installApiCors } from './http/cors.ts';
 import { usersModule } from './modules/users/index.ts';
 import { operatorModule } from './modules/operator/index.ts';
 import { ordersModule } from './modules/orders/index.ts';
@@ -139,6 +140,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   // Close hooks run last-added first: the database closes after every module has stopped using it.
   app.addHook('onClose', async () => db.close());
   installErrorHandling(app);
+  installApiCors(app, config.corsOrigins);
   installApiBodyParsing(app);
   if (config.devControls) installFaults(app, ctx.faults);
   for (const m of modules) await m.register(app, ctx);

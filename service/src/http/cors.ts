@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The phone shells load the app from their own origins (Capacitor:
+ * "https://localhost" on Android, "capacitor://localhost" on iPhones), so
+ * their requests to /api and the web pages' API are cross-origin. Only those
+ * origins and the ones configured in CORS_ORIGINS are answered; any other
+ * site gets no CORS headers and the browser keeps the answer from it.
+ */
+export const shellOrigins: readonly string[] = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+
+const allowedHeaders = 'token, version, build, os, channel, content-type';
+
+export function installApiCors(app: FastifyInstance, extraOrigins: readonly string[]): void {
+  const allowed = new Set([...shellOrigins, ...extraOrigins]);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return;
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !allowed.has(origin)) return;
+    void reply.header('Access-Control-Allow-Origin', origin);
+    void reply.header('Access-Control-Allow-Credentials', 'true');
+    void reply.header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .header('Access-Control-Allow-Methods', 'GET, POST')
+        .header('Access-Control-Allow-Headers', allowedHeaders)
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+    return undefined;
+  });
+}
