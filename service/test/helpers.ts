@@ -105,19 +105,35 @@ export const loopbackAgent = new http.Agent({
       : dnsLookup(host, options, cb)) as any,
 });
 
+export interface StsAnswer {
+  endpoint: string;
+  bucket: string;
+  Credentials: { AccessKeyId: string; AccessKeySecret: string; SecurityToken: string; Expiration: string };
+}
+
+/** The real upload SDK on the credentials from /picture/ossSts, optionally with some of them changed. */
+export function ossClient(sts: StsAnswer, override: Partial<StsAnswer['Credentials']> = {}): OSS {
+  const c = { ...sts.Credentials, ...override };
+  return new OSS({
+    endpoint: sts.endpoint,
+    bucket: sts.bucket,
+    accessKeyId: c.AccessKeyId,
+    accessKeySecret: c.AccessKeySecret,
+    stsToken: c.SecurityToken,
+    // A test is over long before the credentials expire; the same ones serve as their refresh.
+    refreshSTSToken: async () => ({ accessKeyId: c.AccessKeyId, accessKeySecret: c.AccessKeySecret, stsToken: c.SecurityToken }),
+    agent: loopbackAgent,
+    timeout: 10000,
+    retryMax: 0,
+  } as any);
+}
+
+let uploads = 0;
 /** Uploads as the client does: credentials from /picture/ossSts, then a PUT by the real upload SDK. */
 export async function uploadWithOss(s: TestService, token: string, bytes: Buffer, fileName = 'resize_photo.jpg'): Promise<string> {
   const sts = (await s.get('/picture/ossSts', token)).body.data;
-  const client = new OSS({
-    endpoint: sts.endpoint,
-    bucket: sts.bucket,
-    accessKeyId: sts.Credentials.AccessKeyId,
-    accessKeySecret: sts.Credentials.AccessKeySecret,
-    stsToken: sts.Credentials.SecurityToken,
-    agent: loopbackAgent,
-    retryMax: 0,
-  } as any);
-  const key = `user_image/${new Date().toISOString().slice(0, 10)}/${Date.now()}-${fileName}`;
+  const client = ossClient(sts);
+  const key = `user_image/${new Date().toISOString().slice(0, 10)}/${Date.now()}${++uploads}-${fileName}`;
   const res = await client.put(key, bytes, { mime: 'image/jpeg' });
   return (res.res as any).requestUrls[0] as string;
 }

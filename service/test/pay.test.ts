@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService } from './helpers.ts';
-import { createOrder, fetchObject, state } from './orders_fixture.ts';
+import { fetchObject, TestService } from './helpers.ts';
+import { createOrder, state } from './orders_fixture.ts';
 
 let s: TestService;
 let alice: string;
@@ -64,7 +64,7 @@ describe('order life: pay with Alipay, deliver, accept', () => {
     // The retouched copies are real images the owner can load.
     const img = await fetchObject(after[0]!);
     expect(img).toMatchObject({ status: 200, type: 'image/jpeg' });
-    expect(img.size).toBeGreaterThan(100);
+    expect(img.body.length).toBeGreaterThan(100);
     expect(after[0]).not.toBe(order.photos[0]);
     expect(await tab(alice, 'wait_check')).toContain(order.id);
     expect((await s.dev('POST', '/orders/retouched', { order_id: order.id })).body.msg).toBe('只有已支付的订单可以标记为已精修');

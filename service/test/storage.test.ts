@@ -1,39 +1,10 @@
-import OSS from 'ali-oss';
 import { createHash } from 'node:crypto';
-import { lookup as dnsLookup } from 'node:dns';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TestService } from './helpers.ts';
+import { loopbackAgent as agent, ossClient, TestService, type StsAnswer } from './helpers.ts';
 
-// Node does not resolve *.localhost as browsers do: send the bucket host to loopback.
-const agent = new http.Agent({
-  lookup: ((host: string, options: any, cb: any) =>
-    host.endsWith('.localhost') || host === 'localhost'
-      ? options?.all
-        ? cb(null, [{ address: '127.0.0.1', family: 4 }])
-        : cb(null, '127.0.0.1', 4)
-      : dnsLookup(host, options, cb)) as any,
-});
-
-interface Sts {
-  endpoint: string;
-  bucket: string;
-  Credentials: { AccessKeyId: string; AccessKeySecret: string; SecurityToken: string; Expiration: string };
-}
-
-function client(sts: Sts, override: Partial<Sts['Credentials']> = {}) {
-  const c = { ...sts.Credentials, ...override };
-  return new OSS({
-    endpoint: sts.endpoint,
-    bucket: sts.bucket,
-    accessKeyId: c.AccessKeyId,
-    accessKeySecret: c.AccessKeySecret,
-    stsToken: c.SecurityToken,
-    agent,
-    timeout: 10000,
-    retryMax: 0,
-  } as any);
-}
+type Sts = StsAnswer;
+const client = ossClient;
 
 function key(name: string): string {
   return `user_image/2025-03-01/${Date.now()}-${name}`;
