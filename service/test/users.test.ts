@@ -64,6 +64,19 @@ describe('SMS code login', () => {
     expect((await s.post('/user/login', { mobile: '13800000001', code: newer.body.code })).body.code).toBe(200);
   });
 
+  it('keeps the code off the console, where the outbox is named instead', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    try {
+      expect((await s.post('/user/send-code', { mobile: '13800000009' })).body.code).toBe(200);
+    } finally {
+      spy.mockRestore();
+    }
+    const { code } = (await s.dev('GET', '/sms?mobile=13800000009')).body;
+    expect(lines.join('\n')).toContain('/dev/sms?mobile=13800000009');
+    expect(lines.join('\n')).not.toMatch(new RegExp(`(^|\\D)${code}(\\D|$)`));
+  });
+
   it('lets a code expire after 5 minutes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-03-02T10:00:00Z'));

@@ -138,8 +138,8 @@ export const usersModule: ServiceModule = {
         ).run(mobile, digest(`${mobile}:${code}`), now, now + SMS_CODE_MS);
         db.prepare('INSERT INTO sms_outbox (mobile, code, text, sent_at) VALUES (?, ?, ?, ?)').run(mobile, code, text, now);
       })();
-      // The simulated SMS gateway delivers to the console: this line is the phone's inbox.
-      console.log(`[SMS] ${mobile} 验证码 ${code}`);
+      // The code itself never reaches a log: the simulated phone's inbox is the outbox under /dev.
+      console.log(`[SMS] 验证码已发送至 ${mobile}` + (ctx.config.devControls ? `，查看：/dev/sms?mobile=${mobile}` : ''));
       return ok(true, '验证码已发送');
     });
 
