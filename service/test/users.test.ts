@@ -213,6 +213,19 @@ describe('profile and account deletion', () => {
     });
     expect(broken.status).toBe(400);
     expect(await broken.json()).toEqual({ code: 400, msg: '请求格式错误', data: null });
+    // a body-less POST labelled JSON is a request without parameters
+    const guest = await s.guest('dev-json-delete');
+    const labelled = await fetch(`${s.base}/api/user/delete`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', token: guest },
+    });
+    expect(await labelled.json()).toEqual({ code: 200, msg: '账号已注销', data: true });
+    const poisoned = await fetch(`${s.base}/api/user/guestLogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"unique_key":"x","__proto__":{"admin":true}}',
+    });
+    expect(poisoned.status).toBe(400);
     const multipart = await fetch(`${s.base}/api/user/login`, {
       method: 'POST',
       headers: { 'content-type': 'multipart/form-data; boundary=zzz' },

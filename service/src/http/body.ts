@@ -29,6 +29,14 @@ export function installApiBodyParsing(app: FastifyInstance): void {
     }
     req.body = body;
   });
+  // A client whose default content type is JSON labels even a body-less POST (the
+  // account deletion) as JSON: no body reads as no parameters, not as malformed.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (req, body, done) => {
+    if ((body as string).trim() === '') done(null, {});
+    else json(req, body as string, done);
+  });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 1024 * 1024 },
