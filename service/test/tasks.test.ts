@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beijingTime } from '../src/time.ts';
 import { fetchObject, TestService, uploadWithOss } from './helpers.ts';
 
 let s: TestService;
@@ -40,12 +41,16 @@ async function create(token: string, fields: Record<string, string>) {
 describe('processing tasks', () => {
   it('processes an uploaded photo into a stored result', async () => {
     const url = await uploadWithOss(s, owner, photo);
+    const before = beijingTime(Date.now());
     const created = await create(owner, { productId: String(products.old_photo_repair.id), imageUrl: url, params: 'scratch' });
+    const after = beijingTime(Date.now());
     expect(created.code).toBe(200);
     expect(Number.isInteger(created.data)).toBe(true);
 
     const first = (await s.get('/picture/getTask', owner, { task_id: String(created.data) })).body.data;
     expect(first).toMatchObject({ id: created.data, status: 'processing', product_name: '照片修复', image_before: url, showServiceRepair: true });
+    // the service's clock on the wire is Beijing time, for tasks as for orders, whatever zone it runs in
+    expect(first.created_at >= before && first.created_at <= after, first.created_at).toBe(true);
 
     const done = await finished(owner, created.data);
     expect(done.status).toBe('success');

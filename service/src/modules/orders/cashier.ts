@@ -17,7 +17,7 @@ import {
   type WechatPayRequest,
 } from './signing.ts';
 import { orderById } from './store.ts';
-import { beijingTime } from './time.ts';
+import { beijingTime } from '../../time.ts';
 
 /** What the Alipay SDK's pay call resolves with. */
 export interface AlipayResult {

@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../../db.ts';
 import { alipayOrderString, newPrepayId, wechatPayRequest, type WechatPayRequest } from './signing.ts';
 import { closeExpiredOrders, orderById, OrderStatus, type OrderRow } from './store.ts';
-import { beijingCompact } from './time.ts';
+import { beijingCompact } from '../../time.ts';
 
 /** The pay types this service can take money with, in the order the app lists them. */
 export const PAY_TYPES = ['alipay_App', 'wechat_App'] as const;

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { Db } from '../../db.ts';
 import { objectOwnedBy, objectRefFromUrl, objectUrlBeside, readObject, writeObject } from '../storage/index.ts';
-import { beijingTime } from './time.ts';
+import { beijingTime } from '../../time.ts';
 
 /** An order may only carry photos that this user uploaded to the bucket. */
 export function ownsPhoto(db: Db, userId: number, url: string): boolean {

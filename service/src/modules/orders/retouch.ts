@@ -7,7 +7,7 @@ import { retouchedCopies } from './photos.ts';
 import { escapeHtml, page, sendPage } from '../web/html.ts';
 import type { OrderAttachment } from './attach.ts';
 import { deliverRetouched, fenToYuan, orderById, OrderStatus, orderJson, type OrderRow } from './store.ts';
-import { beijingTime } from './time.ts';
+import { beijingTime } from '../../time.ts';
 
 const STATUS_TEXT: Record<number, string> = {
   1: '待支付',

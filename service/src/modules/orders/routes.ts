@@ -3,7 +3,7 @@ import type { ServiceContext } from '../../server.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { requireUser } from '../../http/auth.ts';
 import { MAX_ATTACH_CHARS, parseAttachment } from './attach.ts';
-import { beijingTime } from './time.ts';
+import { beijingTime } from '../../time.ts';
 import { Params } from '../../http/params.ts';
 import { isPayType, PAY_TYPES, payRefusal, startPayment } from './payments.ts';
 import { ownsPhoto } from './photos.ts';

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { beijingCompact, beijingTime } from './time.ts';
+import { beijingCompact, beijingTime } from '../../time.ts';
 
 /**
  * The merchant identities under which the service asks the two cashiers for

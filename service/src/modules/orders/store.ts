@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../../db.ts';
 import type { OrderAttachment } from './attach.ts';
-import { beijingCompact, beijingTime } from './time.ts';
+import { beijingCompact, beijingTime } from '../../time.ts';
 
 /** Order states as the app reads them. */
 export const OrderStatus = {

@@ -7,6 +7,7 @@ import type { ServiceContext, ServiceModule } from '../../server.ts';
 import { productForTask, type ProductForTask } from '../catalogue/index.ts';
 import { objectOwnedBy, objectRefFromUrl, objectUrlBeside, readObject, writeObject } from '../storage/index.ts';
 import { applyEffect, EFFECTS, type Effect } from './effects.ts';
+import { beijingTime } from '../../time.ts';
 
 /** Tasks one user may have running at once. */
 const MAX_RUNNING_PER_USER = 5;
@@ -28,12 +29,6 @@ interface TaskRow {
   created_at: number;
 }
 
-function stamp(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 /** The task record of the wire protocol. */
 function taskJson(t: TaskRow) {
   return {
@@ -46,7 +41,7 @@ function taskJson(t: TaskRow) {
     image_after: t.image_after ?? '',
     showServiceRepair: t.show_service_repair === 1,
     fail_reason: t.fail_reason ?? '',
-    created_at: stamp(t.created_at),
+    created_at: beijingTime(t.created_at),
   };
 }
 
@@ -138,7 +133,7 @@ class Processor {
     }
     if (this.closed && !force) return;
     if (!result && force === 'success' && source) result = source;
-    const date = new Date().toISOString().slice(0, 10);
+    const date = beijingTime(Date.now()).slice(0, 10);
     this.db.transaction(() => {
       const still = this.db.prepare("SELECT 1 FROM tasks WHERE id = ? AND job = ? AND status = 'processing'").get(taskId, job);
       if (!still) return;
