@@ -6,6 +6,7 @@ import { PictureAPI } from '../src/common/apis/picture_api';
 import { UserAPI } from '../src/common/apis/user_api';
 import { ErrorEntity } from '../src/common/entities/error_entity';
 import { JsonFormatError } from '../src/common/entities/json';
+import { Loading } from '../src/common/utils/loading';
 import { freshInstall, serveAppFrom } from './support/app_setup';
 import { ok, startTestServer, type TestServer } from './support/test_server';
 
@@ -420,7 +421,9 @@ describe('unreadable replies fail without a word', () => {
 
   it.each(wrongData)('$name: "data" of the wrong type', async (c) => {
     server.handle(() => envelope(c.wrongData));
+    const dismiss = vi.spyOn(Loading, 'dismiss');
     await expect(c.call()).rejects.toBeInstanceOf(JsonFormatError);
+    expect(dismiss).toHaveBeenCalled();
     expect(showToast).not.toHaveBeenCalled();
     expect(showFailToast).not.toHaveBeenCalled();
   });
@@ -438,10 +441,20 @@ describe('unreadable replies fail without a word', () => {
 
   it.each(everyCallWithBrokenReply)('$name: envelope $what', async (c) => {
     server.handle(() => ({ body: c.body }));
+    const dismiss = vi.spyOn(Loading, 'dismiss');
     if (isCreateTask(c)) await expect(c.call()).resolves.toBeUndefined();
     else await expect(c.call()).rejects.toBeInstanceOf(JsonFormatError);
     expect(showToast).not.toHaveBeenCalled();
     expect(showFailToast).not.toHaveBeenCalled();
+    // The spinner a screen showed for the call must not outlive it.
+    expect(dismiss).toHaveBeenCalled();
+  });
+
+  it('a readable refusal leaves the overlay to the screen (its toast may be showing)', async () => {
+    server.handle(() => ({ body: { code: 500, msg: '验证码错误' } }));
+    const dismiss = vi.spyOn(Loading, 'dismiss');
+    await expect(UserAPI.login('13800000000', '1234')).resolves.toBeUndefined();
+    expect(dismiss).not.toHaveBeenCalled();
   });
 
   it('createTask yields nothing for a "data" that is not an integer', async () => {

@@ -1,20 +1,29 @@
 import { showToast } from 'vant';
-import { JsonValue } from '../entities/json';
+import { JsonFormatError, JsonValue } from '../entities/json';
 import { Result } from '../entities/result';
+import { Loading } from '../utils/loading';
 
 /**
  * Unwraps the service's envelope. "code" 200 gives the payload read by
  * `readData`; any other code gives undefined (the "nothing" every endpoint
  * yields), first showing "msg" as a toast when the endpoint does so. An
- * envelope or payload of the wrong shape throws `JsonFormatError`, untoasted.
+ * envelope or payload of the wrong shape throws `JsonFormatError`, untoasted;
+ * like a failed request it takes the loading overlay down first, since the
+ * operation that showed a spinner for this call stops at the throw and would
+ * never close it.
  */
 export function readReply<T>(body: unknown, readData: (data: unknown) => T, toastOnFailure: boolean): T | undefined {
-  const result = Result.fromJson(body);
-  if (!result.isSuccess) {
-    if (toastOnFailure) showToast(result.msg);
-    return undefined;
+  try {
+    const result = Result.fromJson(body);
+    if (!result.isSuccess) {
+      if (toastOnFailure) showToast(result.msg);
+      return undefined;
+    }
+    return readData(result.data);
+  } catch (e) {
+    if (e instanceof JsonFormatError) Loading.dismiss();
+    throw e;
   }
-  return readData(result.data);
 }
 
 /** "data" as a boolean, absent when the service sent null or nothing. */
