@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErrorEntity } from '../src/common/entities/error_entity';
+import { JsonFormatError } from '../src/common/entities/json';
 import { Registry } from '../src/common/services/registry';
 import { Logger } from '../src/common/utils/logger';
 
@@ -118,6 +120,27 @@ describe('Registry', () => {
     Registry.put(Broken, new Broken());
     await vi.runAllTimersAsync();
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: 'storage unavailable' }));
+  });
+
+  it('keeps service failures that were already dealt with off the console', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // A controller whose loads stop at a failed request: the HTTP client has told the user.
+    class Loads {
+      async onInit() {
+        throw new ErrorEntity(-1, '暂无网络');
+      }
+      async onReady() {
+        throw new JsonFormatError('Customer.name: expected a string');
+      }
+      async onClose() {
+        throw new ErrorEntity(500, '服务器内部错误');
+      }
+    }
+    Registry.put(Loads, new Loads());
+    await vi.runAllTimersAsync();
+    Registry.delete(Loads);
+    await vi.runAllTimersAsync();
+    expect(error).not.toHaveBeenCalled();
   });
 });
 

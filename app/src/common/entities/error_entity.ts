@@ -1,3 +1,5 @@
+import { JsonFormatError } from './json';
+
 /**
  * A failed request: `code` is the HTTP status, or -1 when no HTTP answer came
  * (time-out, cancellation, no network). `message` is the Chinese text for it.
@@ -17,4 +19,13 @@ export class ErrorEntity extends Error {
   override toString(): string {
     return this.message === '' ? 'Exception' : `Exception: code ${this.code}, ${this.message}`;
   }
+}
+
+/**
+ * A failure of a service call whose handling is already complete: either the
+ * user was told (`ErrorEntity`) or the reply could not be read, which is
+ * silent by design. Error hooks drop these instead of logging them again.
+ */
+export function isRequestFailure(error: unknown): boolean {
+  return error instanceof ErrorEntity || error instanceof JsonFormatError;
 }

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { Registration } from '../services/registry';
+import { reportError } from '../utils/failures';
 
 /**
  * Registers the controllers of a named route. It runs when the route is
@@ -64,7 +65,7 @@ export class PageRoute {
         if (!(await guard())) return false;
       } catch (e) {
         // A failing guard must not trap the user on the page.
-        console.error(e);
+        reportError(e);
       }
     }
     return true;

@@ -1,3 +1,4 @@
+import { reportError } from '../utils/failures';
 import { Logger } from '../utils/logger';
 
 /**
@@ -55,11 +56,11 @@ function start(instance: unknown, type: Key<unknown>, tag?: string): void {
   const life = instance as Lifecycle;
   Logger.write(`Instance ${label(type, tag)} has been created`);
   const init = life.onInit?.();
-  if (init instanceof Promise) init.catch((e) => console.error(e));
+  if (init instanceof Promise) init.catch(reportError);
   if (life.onReady) {
     setTimeout(() => {
       const ready = life.onReady?.();
-      if (ready instanceof Promise) ready.catch((e) => console.error(e));
+      if (ready instanceof Promise) ready.catch(reportError);
     }, 0);
   }
 }
@@ -115,7 +116,7 @@ export const Registry = {
     entries.delete(key);
     if (entry.instance !== undefined) {
       const closing = (entry.instance as Lifecycle).onClose?.();
-      if (closing instanceof Promise) closing.catch((e) => console.error(e));
+      if (closing instanceof Promise) closing.catch(reportError);
     }
     Logger.write(`${label(type, options.tag)} deleted from memory`);
     return true;

@@ -1,5 +1,15 @@
 import type { App } from 'vue';
-import { isRequestFailure } from './http';
+import { isRequestFailure } from '../entities/error_entity';
+
+/**
+ * Puts an error that nobody else handles on the console, unless it is a
+ * service failure that has already been dealt with (see below). Every place
+ * that catches errors it cannot handle itself reports them through here.
+ */
+export function reportError(error: unknown, ...context: unknown[]): void {
+  if (isRequestFailure(error)) return;
+  console.error(error, ...context);
+}
 
 /**
  * A failed service call has been dealt with where it happened (the HTTP client
@@ -8,10 +18,7 @@ import { isRequestFailure } from './http';
  * the console a second time as "uncaught"; every other error still does.
  */
 export function installRequestFailureHandlers(app: App, target: Window = window): void {
-  app.config.errorHandler = (error, _instance, info) => {
-    if (isRequestFailure(error)) return;
-    console.error(error, info);
-  };
+  app.config.errorHandler = (error, _instance, info) => reportError(error, info);
   target.addEventListener('unhandledrejection', (event) => {
     if (isRequestFailure(event.reason)) event.preventDefault();
   });

@@ -1,7 +1,6 @@
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { showFailToast } from 'vant';
 import { ErrorEntity } from '../entities/error_entity';
-import { JsonFormatError } from '../entities/json';
 import { Registry } from '../services/registry';
 import { ConfigStore } from '../store/config';
 import { UserStore } from '../store/user';
@@ -73,15 +72,6 @@ export function buildForm(fields: FormFields): FormData {
     form.append(key, String(value));
   }
   return form;
-}
-
-/**
- * A failure of a service call whose handling is already complete: either the
- * user was told (`ErrorEntity`) or the reply could not be read, which is
- * silent by design. Global error hooks can drop these instead of logging them.
- */
-export function isRequestFailure(error: unknown): boolean {
-  return error instanceof ErrorEntity || error instanceof JsonFormatError;
 }
 
 /**
