@@ -85,6 +85,15 @@ describe('order life: pay with Alipay, deliver, accept', () => {
     const r = await s.dev('POST', '/orders/retouched', { order_id: order.id, images: 'https://cdn.example.com/a.jpg\nhttps://cdn.example.com/b.jpg' });
     expect(JSON.parse(r.body.data.attach_data).imageAfterList).toEqual(['https://cdn.example.com/a.jpg', 'https://cdn.example.com/b.jpg']);
   });
+
+  it('takes the named files as a JSON array too, every one of them', async () => {
+    const order = await createOrder(s, alice, 1);
+    const orderString = (await pay(alice, order.id, 'alipay_App')).data.pay;
+    await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
+    expect((await s.dev('POST', '/orders/retouched', { order_id: order.id, images: ['https://cdn.example.com/a.jpg', 7] })).body.msg).toBe('图片地址无效');
+    const r = await s.dev('POST', '/orders/retouched', { order_id: order.id, images: ['https://cdn.example.com/a.jpg', 'https://cdn.example.com/b.jpg'] });
+    expect(JSON.parse(r.body.data.attach_data).imageAfterList).toEqual(['https://cdn.example.com/a.jpg', 'https://cdn.example.com/b.jpg']);
+  });
 });
 
 describe('WeChat Pay', () => {

@@ -22,30 +22,30 @@ const STATUS_TEXT: Record<number, string> = {
 const MAX_AFTER_IMAGES = 50;
 
 /**
- * The retouched photos as the control names them: a JSON array or a list
- * separated by commas or new lines. Without any, the retoucher's own copies of
- * the order's photos are made.
+ * The retouched photos as the control names them: an array in a JSON body, or
+ * text holding a JSON array or a list separated by commas or new lines. Without
+ * any, the retoucher's own copies of the order's photos are made.
  */
-async function afterImages(db: Db, text: string, order: OrderRow): Promise<string[] | string> {
-  if (text.trim() === '') {
+async function afterImages(db: Db, given: string | unknown[], order: OrderRow): Promise<string[] | string> {
+  if (typeof given === 'string' && given.trim() === '') {
     const before = (JSON.parse(order.attach_data) as OrderAttachment).imageBeforeList;
     return retouchedCopies(db, order.user_id, before, Date.now());
   }
-  let list: unknown;
-  if (text.trim().startsWith('[')) {
-    try {
-      list = JSON.parse(text);
-    } catch {
-      return '图片列表格式错误';
-    }
-  } else {
-    list = text.split(/[\n,]/).map((s) => s.trim()).filter(Boolean);
-  }
+  const list = typeof given === 'string' ? listOfText(given) : given;
   if (!Array.isArray(list) || list.length === 0 || list.length > MAX_AFTER_IMAGES) return '图片列表格式错误';
   for (const url of list) {
     if (typeof url !== 'string' || url.length > 1024 || !/^https?:\/\/[^\s]+$/.test(url)) return '图片地址无效';
   }
   return list as string[];
+}
+
+function listOfText(text: string): unknown {
+  if (!text.trim().startsWith('[')) return text.split(/[\n,]/).map((s) => s.trim()).filter(Boolean);
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 const STYLE = `
@@ -109,11 +109,13 @@ export function registerRetouchControl(app: FastifyInstance, { db }: ServiceCont
   app.post('/dev/orders/retouched', async (req) => {
     const p = Params.of(req.body);
     const orderId = p.int('order_id', { missing: '缺少订单号', invalid: '订单参数错误' });
-    const imagesText = p.loose('images', 64 * 1024);
+    // A JSON body may name the photos as an array; the form reading would keep only its first entry.
+    const listed = (req.body as Record<string, unknown> | undefined)?.images;
+    const given = Array.isArray(listed) ? listed : p.loose('images', 64 * 1024);
     if (p.error || orderId === undefined) return fail(p.error ?? '订单参数错误');
     const order = orderById(db, orderId);
     if (!order) return fail('订单不存在');
-    const images = await afterImages(db, imagesText, order);
+    const images = await afterImages(db, given, order);
     if (typeof images === 'string') return fail(images);
     const refusal = deliverRetouched(db, order, images, Date.now());
     if (refusal) return fail(refusal);
