@@ -29,6 +29,22 @@ describe('Global.init', () => {
     expect(Object.keys(localStorage)).toEqual(['CapacitorStorage.agree_privacy']);
   });
 
+  it('has a key-value store that takes only the app\'s four keys (checked by the type check)', () => {
+    const writes = (storage: StorageService) => [
+      storage.setString('user_token', 't'),
+      storage.setBool('is_login', true),
+      storage.setString('user_profile', '{}'),
+      storage.setBool('agree_privacy', true),
+      // @ts-expect-error a key of its own would be a fifth persisted value
+      storage.setString('last_tab', '1'),
+      // @ts-expect-error
+      storage.setBool('first_launch', false),
+      // @ts-expect-error
+      storage.remove('cache'),
+    ];
+    expect(writes).toBeTypeOf('function');
+  });
+
   it('carries on when the platform refuses the portrait lock', async () => {
     await expect(Global.init()).resolves.toBeUndefined();
     expect(Registry.isRegistered(UserStore)).toBe(true);

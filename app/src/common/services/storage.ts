@@ -1,6 +1,17 @@
 import { Preferences } from '@capacitor/preferences';
 import { Registry } from './registry';
 
+/** Every key the app persists; nothing else is ever written. */
+export const StorageKeys = {
+  userToken: 'user_token',
+  isLogin: 'is_login',
+  userProfile: 'user_profile',
+  agreePrivacy: 'agree_privacy',
+} as const;
+
+/** The store takes no other key: whatever else the app knows is fetched anew from the service. */
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+
 /**
  * Typed access to the platform's key-value preferences. The values are read
  * once in `init` and kept in memory, so reads are synchronous; every write goes
@@ -29,23 +40,23 @@ export class StorageService {
     return this.values;
   }
 
-  getString(key: string): string {
+  getString(key: StorageKey): string {
     return this.map.get(key) ?? '';
   }
 
-  getBool(key: string): boolean {
+  getBool(key: StorageKey): boolean {
     return this.map.get(key) === 'true';
   }
 
-  async setString(key: string, value: string): Promise<boolean> {
+  async setString(key: StorageKey, value: string): Promise<boolean> {
     return this.write(key, value);
   }
 
-  async setBool(key: string, value: boolean): Promise<boolean> {
+  async setBool(key: StorageKey, value: boolean): Promise<boolean> {
     return this.write(key, value ? 'true' : 'false');
   }
 
-  async remove(key: string): Promise<boolean> {
+  async remove(key: StorageKey): Promise<boolean> {
     try {
       await Preferences.remove({ key });
       this.map.delete(key);
@@ -57,7 +68,7 @@ export class StorageService {
   }
 
   /** A failed write leaves the in-memory value as it was. */
-  private async write(key: string, value: string): Promise<boolean> {
+  private async write(key: StorageKey, value: string): Promise<boolean> {
     try {
       await Preferences.set({ key, value });
       this.map.set(key, value);
@@ -68,11 +79,3 @@ export class StorageService {
     }
   }
 }
-
-/** Every key the app persists; nothing else is ever written. */
-export const StorageKeys = {
-  userToken: 'user_token',
-  isLogin: 'is_login',
-  userProfile: 'user_profile',
-  agreePrivacy: 'agree_privacy',
-} as const;
