@@ -1,10 +1,7 @@
 import { fail } from '../http/envelope.ts';
 import { isMobile, Params } from '../http/params.ts';
+import { escapeHtml } from '../modules/web/html.ts';
 import type { ServiceModule } from '../server.ts';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /**
  * The simulators' and test controls' home: the SMS outbox, the database reset,

@@ -114,3 +114,8 @@ export class Params {
 export function isMobile(value: string): boolean {
   return MOBILE.test(value);
 }
+
+/** 138****0000: enough for its owner to recognise, not enough to dial. */
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '****';
+}

@@ -102,12 +102,6 @@ function productJson(row: ProductRow, origin: string): Record<string, unknown> {
   return out;
 }
 
-/** The catalogue's record of one product, for other modules (the retouching page answers it too). */
-export function productJsonByAlias(db: Db, alias: string, origin: string): Record<string, unknown> | undefined {
-  const row = db.prepare('SELECT * FROM products WHERE alias = ? AND status = 1').get(alias) as ProductRow | undefined;
-  return row && productJson(row, origin);
-}
-
 function homePage(db: Db, origin: string) {
   const categories = db.prepare('SELECT id, alias, name FROM product_categories ORDER BY sort, id').all() as {
     id: number;

@@ -1,6 +1,6 @@
 import type { Db } from '../../db.ts';
 import { fail } from '../../http/envelope.ts';
-import { isMobile, Params } from '../../http/params.ts';
+import { isMobile, maskMobile, Params } from '../../http/params.ts';
 import { digest, newToken } from '../../http/tokens.ts';
 import type { ServiceModule } from '../../server.ts';
 
@@ -24,7 +24,7 @@ function simMobile(db: Db): string | null {
 function simState(db: Db) {
   const mobile = simMobile(db);
   if (!mobile) return { sim: null };
-  return { sim: mobile, masked: `${mobile.slice(0, 3)}****${mobile.slice(7)}`, ...carrierOf(mobile) };
+  return { sim: mobile, masked: maskMobile(mobile), ...carrierOf(mobile) };
 }
 
 /**

@@ -78,8 +78,3 @@ function isHttpUrl(text: string): boolean {
     return false;
   }
 }
-
-/** The retouched photos, read back from a stored attachment (empty when none yet). */
-export function storedAttachment(text: string): OrderAttachment {
-  return JSON.parse(text) as OrderAttachment;
-}

@@ -1,4 +1,5 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { digits } from '../../http/tokens.ts';
 import type { Db } from '../../db.ts';
 import { alipayOrderString, newPrepayId, wechatPayRequest, type WechatPayRequest } from './signing.ts';
 import { closeExpiredOrders, orderById, OrderStatus, type OrderRow } from './store.ts';
@@ -80,8 +81,8 @@ export function pendingPayments(db: Db, nowMs: number): (PaymentRow & { out_trad
 
 /** A cashier's transaction number in its own style (date + random digits). */
 function newTransactionId(payType: PayType, nowMs: number): string {
-  const digits = Array.from({ length: 12 }, () => randomInt(0, 10)).join('');
-  return payType === 'alipay_App' ? `${beijingCompact(nowMs).slice(0, 8)}2200${digits}` : `4200${beijingCompact(nowMs).slice(0, 8)}${digits}`;
+  const tail = digits(12);
+  return payType === 'alipay_App' ? `${beijingCompact(nowMs).slice(0, 8)}2200${tail}` : `4200${beijingCompact(nowMs).slice(0, 8)}${tail}`;
 }
 
 export type SettleOutcome = { ok: true; order: OrderRow; transactionId: string } | { ok: false; msg: string };

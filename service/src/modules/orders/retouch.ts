@@ -6,7 +6,7 @@ import type { Db } from '../../db.ts';
 import { retouchedCopies } from './photos.ts';
 import { escapeHtml, page, sendPage } from '../web/html.ts';
 import type { OrderAttachment } from './attach.ts';
-import { deliverRetouched, fenToYuan, orderById, OrderStatus, orderJson, type OrderRow } from './store.ts';
+import { canDeliver, deliverRetouched, fenToYuan, orderById, orderJson, type OrderRow } from './store.ts';
 import { beijingTime } from '../../time.ts';
 
 const STATUS_TEXT: Record<number, string> = {
@@ -84,11 +84,7 @@ export function registerRetouchControl(app: FastifyInstance, { db }: ServiceCont
     const cards = rows
       .map((o) => {
         const attach = JSON.parse(o.attach_data) as OrderAttachment;
-        const deliverable =
-          o.status === OrderStatus.paid ||
-          o.status === OrderStatus.inProgress ||
-          (o.status === OrderStatus.awaitingPayment && o.price_fen === 0);
-        const form = deliverable
+        const form = canDeliver(o)
           ? `<form data-order="${o.id}"><textarea placeholder="精修后的图片地址，每行一个；留空则由系统生成原图的精修副本"></textarea><button>标记已精修</button><span class="msg"></span></form>`
           : '';
         return `<div class="order"><div class="top"><span>${escapeHtml(o.title)} · ¥${fenToYuan(o.price_fen)}</span><span class="st">${escapeHtml(STATUS_TEXT[o.status] ?? String(o.status))}</span></div>

@@ -194,17 +194,18 @@ export function completeOrder(db: Db, order: OrderRow, nowMs: number): string | 
   return info.changes === 1 ? undefined : '订单当前状态不能验收';
 }
 
-/**
- * The retoucher's delivery: the finished photos join the attachment and the
- * order waits for the user's acceptance. Paid orders qualify, and free orders
- * (placed for a consultation) once they are taken on.
- */
-export function deliverRetouched(db: Db, order: OrderRow, images: string[], nowMs: number): string | undefined {
-  const deliverable =
+/** Paid orders can be delivered, and free orders (placed for a consultation) once they are taken on. */
+export function canDeliver(order: OrderRow): boolean {
+  return (
     order.status === OrderStatus.paid ||
     order.status === OrderStatus.inProgress ||
-    (order.status === OrderStatus.awaitingPayment && order.price_fen === 0);
-  if (!deliverable) return '只有已支付的订单可以标记为已精修';
+    (order.status === OrderStatus.awaitingPayment && order.price_fen === 0)
+  );
+}
+
+/** The retoucher's delivery: the finished photos join the attachment and the order waits for the user's acceptance. */
+export function deliverRetouched(db: Db, order: OrderRow, images: string[], nowMs: number): string | undefined {
+  if (!canDeliver(order)) return '只有已支付的订单可以标记为已精修';
   const attach = JSON.parse(order.attach_data) as OrderAttachment;
   attach.imageAfterList = images;
   const info = db

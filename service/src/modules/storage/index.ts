@@ -4,7 +4,7 @@ import type { Db } from '../../db.ts';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { isLoopbackName, parseHost, requestHost } from '../../http/origin.ts';
-import { digest } from '../../http/tokens.ts';
+import { digest, sameText } from '../../http/tokens.ts';
 import type { ServiceContext, ServiceModule } from '../../server.ts';
 import {
   checkRequestTime,
@@ -13,7 +13,6 @@ import {
   type OssError,
   ossError,
   parseAuthorization,
-  sameSignature,
   signV1,
   stringToSign,
   typeOfKey,
@@ -221,12 +220,12 @@ function authorisePut(db: Db, req: FastifyRequest, key: string): { userId: numbe
     .get(auth.accessKeyId) as Credential | undefined;
   if (!cred) return ossError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.', { OSSAccessKeyId: auth.accessKeyId });
   const token = req.headers['x-oss-security-token'];
-  if (typeof token !== 'string' || !token || !sameSignature(digest(token), cred.token_digest)) {
+  if (typeof token !== 'string' || !token || !sameText(digest(token), cred.token_digest)) {
     return ossError(403, 'InvalidSecurityToken', 'The security token you provided is invalid.');
   }
   if (cred.expires_at <= now) return ossError(403, 'SecurityTokenExpired', 'The security token you provided has expired.');
   const toSign = stringToSign(req.method, req.headers, `/${BUCKET}/${key}`);
-  if (!sameSignature(signV1(cred.secret, toSign), auth.signature)) {
+  if (!sameText(signV1(cred.secret, toSign), auth.signature)) {
     return ossError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided. Check your key and signing method.', {
       OSSAccessKeyId: auth.accessKeyId,
       StringToSign: toSign,

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
 /** The request-time window OSS accepts around its own clock. */
@@ -57,12 +57,6 @@ export function stringToSign(method: string, headers: IncomingHttpHeaders, resou
 
 export function signV1(secret: string, text: string): string {
   return createHmac('sha1', secret).update(Buffer.from(text, 'utf8')).digest('base64');
-}
-
-export function sameSignature(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 export interface V1Authorization {

@@ -61,10 +61,6 @@ function phoneLogin(db: Db, req: FastifyRequest, mobile: string) {
   })();
 }
 
-export function maskMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '****';
-}
-
 export const usersModule: ServiceModule = {
   schema: usersSchema,
   register(app, ctx) {

@@ -3,9 +3,8 @@ import type { Db } from '../../db.ts';
 import type { ServiceContext } from '../../server.ts';
 import { requireUser, userFromToken, type SessionUser } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { Params } from '../../http/params.ts';
-import { maskMobile } from '../users/index.ts';
-import { escapeHtml, page, scriptJson, sendPage } from './html.ts';
+import { maskMobile, Params } from '../../http/params.ts';
+import { escapeHtml, page, sendPage } from './html.ts';
 
 export type KfSender = 'user' | 'agent' | 'greeting' | 'ack';
 
