@@ -98,6 +98,7 @@ describe('order creation', () => {
     [{ vip_id: 'PLAN', attach_data: attach({ contactInfo: { name: '', mobile: '' } }) }, '请输入联系人手机号'],
     [{ vip_id: 'PLAN', attach_data: attach({ contactInfo: null }) }, '请输入联系人手机号'],
     [{ vip_id: 'PLAN', attach_data: attach({ contactInfo: { name: '', mobile: '12345' } }) }, '请输入正确的手机号'],
+    [{ vip_id: 'PLAN', attach_data: attach({ contactInfo: { name: '', mobile: '12345678901' } }) }, '请输入正确的手机号'],
     [{ vip_id: 'PLAN', attach_data: attach({ requestContent: 5 }) }, '修复要求格式错误'],
   ])('refuses %j', async (fields, msg) => {
     const planId = String(await retouchPlanId(s));

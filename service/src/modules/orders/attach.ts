@@ -1,3 +1,5 @@
+import { isMobile } from '../../http/params.ts';
+
 /**
  * The attachment of a retouching order: what the user asked for, how to reach
  * them and which photos to work on. The service keeps it as the JSON text the
@@ -56,7 +58,7 @@ export function parseAttachment(text: string, ownsPhoto: (url: string) => boolea
   if (!contact || typeof contact !== 'object' || Array.isArray(contact)) return bad('请输入联系人手机号');
   const { name = '', mobile } = contact as Record<string, unknown>;
   if (typeof mobile !== 'string' || mobile.trim() === '') return bad('请输入联系人手机号');
-  if (!/^1[0-9]{10}$/.test(mobile.trim())) return bad('请输入正确的手机号');
+  if (!isMobile(mobile.trim())) return bad('请输入正确的手机号');
   if (typeof name !== 'string' || name.length > MAX_NAME_CHARS) return bad('联系人姓名格式错误');
 
   return {
