@@ -1,0 +1,70 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { showFailToast, showLoadingToast, showToast } from 'vant';
+import { Loading } from '../src/common/utils/loading';
+
+/** Vant mounts toasts on the body (a dismissed one leaves its element behind, hidden). */
+const visibleToasts = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
+const toast = () => visibleToasts()[0];
+const shown = () => visibleToasts().length > 0;
+
+async function settle(): Promise<void> {
+  await nextTick();
+  await nextTick();
+}
+
+beforeAll(() => {
+  new Loading();
+});
+beforeEach(() => vi.useFakeTimers());
+afterEach(async () => {
+  Loading.dismiss();
+  await vi.runAllTimersAsync();
+  vi.useRealTimers();
+});
+
+describe('the loading overlay', () => {
+  it('shows a ring spinner over a mask that neither blocks the page nor closes on a tap', async () => {
+    showLoadingToast('正在登录');
+    await settle();
+
+    expect(shown()).toBe(true);
+    expect(toast()!.classList).toContain('app-toast');
+    expect(toast()!.querySelector('.van-loading__circular')).not.toBeNull();
+    const mask = [...document.querySelectorAll<HTMLElement>('.van-overlay.app-toast-mask')].at(-1);
+    expect(mask).not.toBeNull();
+    // The page underneath keeps taking taps.
+    expect(document.body.classList).not.toContain('van-toast--unclickable');
+
+    mask!.click();
+    toast()!.click();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shown()).toBe(true);
+
+    Loading.dismiss();
+    await vi.runAllTimersAsync();
+    expect(shown()).toBe(false);
+  });
+
+  it.each([
+    ['a toast', () => showToast('操作失败')],
+    ['an error toast', () => showFailToast('暂无网络')],
+  ])('shows %s for 2 seconds', async (_what, show) => {
+    show();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(shown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.runAllTimersAsync();
+    expect(shown()).toBe(false);
+  });
+
+  it('replaces the spinner by a toast rather than stacking them', async () => {
+    showLoadingToast('正在获取');
+    await settle();
+    showToast('发送太频繁');
+    await settle();
+    expect(visibleToasts().map((el) => el.textContent?.trim())).toEqual(['发送太频繁']);
+  });
+});
