@@ -1,4 +1,3 @@
-import 'vant/es/toast/style';
 import './common/style/global.css';
 import { Global } from './global';
 import { createMyApp } from './my_app';

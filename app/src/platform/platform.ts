@@ -2,9 +2,6 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { PackageInfo } from '../common/store/config';
 
-declare const __APP_VERSION__: string;
-declare const __APP_BUILD__: string;
-
 const native = Capacitor.isNativePlatform();
 const platformName = Capacitor.getPlatform();
 /** An iPhone's browser takes the iPhone branch; every other browser the Android one. */

@@ -1,7 +1,6 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 import type { PageRoute, WillPopGuard } from './route';
-import type { RouteAware } from './observers';
-import type { RouteObserver } from './observers';
+import type { RouteAware, RouteObserver } from './observers';
 
 export const pageRouteKey: InjectionKey<PageRoute> = Symbol('pageRoute');
 
