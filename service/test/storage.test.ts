@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -149,6 +150,30 @@ describe('the object-storage stand-in, through the real upload SDK', () => {
     // the service survives and still stores
     const ok = await client(await sts(tokenA)).put(key('small.jpg'), Buffer.alloc(1024 * 1024));
     expect(ok.res.status).toBe(200);
+  });
+});
+
+describe('a phone on the LAN, reaching the service by IP address', () => {
+  it('gets an IP endpoint, uploads to this host by key and has the photo processed', async () => {
+    const lan = await rawRequest('GET', '/api/picture/ossSts', { host: `192.168.1.20:${s.port}`, token: tokenA });
+    expect(JSON.parse(lan.body).data.endpoint).toBe(`http://192.168.1.20:${s.port}`);
+
+    // With an IP endpoint the SDK sends the bare key as this host's path; loopback stands in for the LAN address.
+    const viaIp = { ...(await sts(tokenA)), endpoint: `http://127.0.0.1:${s.port}` };
+    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#a08060' } }).jpeg().toBuffer();
+    const put = await client(viaIp).put(key('lan.jpg'), photo, { mime: 'image/jpeg' });
+    const url = (put.res as any).requestUrls[0] as string;
+    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${s.port}/user_image/`));
+    const back = await fetch(url);
+    expect(Buffer.from(await back.arrayBuffer()).equals(photo)).toBe(true);
+
+    const home = (await s.get('/page/home')).body.data;
+    const product = home.productList.find((p: any) => p.alias === 'old_photo_repair');
+    const created = await s.post('/picture/createTask', { productId: String(product.id), imageUrl: url }, tokenA);
+    expect(created.body.code).toBe(200);
+    // Another user's photo is still refused, and an unknown key on this path is storage's own 404.
+    expect((await s.post('/picture/createTask', { productId: String(product.id), imageUrl: url }, tokenB)).body.code).not.toBe(200);
+    expect((await fetch(`${s.base}/user_image/2025-03-01/none.jpg`)).status).toBe(404);
   });
 });
 

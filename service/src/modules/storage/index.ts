@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db.ts';
 import { requireUser } from '../../http/auth.ts';
@@ -19,6 +19,14 @@ import {
 } from './oss_protocol.ts';
 
 export const BUCKET = 'photos';
+/**
+ * Where this service's objects live: the app's uploads, processing results and
+ * retouched copies. With an IP endpoint (a phone on the LAN reaching this
+ * service by address) the upload SDK cannot prefix the host with the bucket and
+ * sends the bare key as the path of the main host; these prefixes are answered
+ * as storage there too, and nothing else of the service lives under them.
+ */
+export const KEY_PREFIXES = ['user_image/', 'result/', 'retouched/'] as const;
 export const STS_LIFETIME_MS = 15 * 60 * 1000;
 const MAX_KEY_BYTES = 1023;
 
@@ -66,7 +74,8 @@ export function objectRefFromUrl(url: string): ObjectRef | undefined {
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
   if (parsed.username || parsed.password || parsed.search || parsed.hash) return undefined;
-  if (!parsed.hostname.startsWith(`${BUCKET}.`)) return undefined;
+  const onBucketHost = parsed.hostname.startsWith(`${BUCKET}.`);
+  if (!onBucketHost && !isIP(parsed.hostname)) return undefined;
   let key: string;
   try {
     key = decodeURIComponent(parsed.pathname.slice(1));
@@ -74,6 +83,7 @@ export function objectRefFromUrl(url: string): ObjectRef | undefined {
     return undefined;
   }
   if (!key || Buffer.byteLength(key) > MAX_KEY_BYTES) return undefined;
+  if (!onBucketHost && !KEY_PREFIXES.some((prefix) => key.startsWith(prefix))) return undefined;
   return { bucket: BUCKET, key };
 }
 
@@ -111,8 +121,9 @@ export function writeObject(db: Db, key: string, ownerId: number, contentType: s
 
 /**
  * The endpoint that makes the upload SDK reach this service: "localhost" on a
- * loopback address (browsers resolve photos.localhost to it), else the name the
- * client used; always with the scheme, since the SDK requires it beside a port.
+ * loopback address (browsers resolve photos.localhost to it), else the name or
+ * IP the client used (with an IP the SDK puts the key on this host's own path);
+ * always with the scheme, since the SDK requires it beside a port.
  */
 export function storageEndpoint(req: FastifyRequest, ctx: ServiceContext): string {
   const { hostname, port } = requestHost(req, ctx.config);
@@ -209,6 +220,10 @@ function bucketOf(req: FastifyRequest): string {
   return parseHost(req.headers.host)?.hostname.split('.')[0] ?? '';
 }
 
+function isIP(hostname: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[');
+}
+
 function authorisePut(db: Db, req: FastifyRequest, key: string): { userId: number } | OssError {
   const auth = parseAuthorization(req.headers.authorization);
   if ('code' in auth) return auth;
@@ -288,27 +303,34 @@ async function storageHost(app: FastifyInstance, ctx: ServiceContext): Promise<v
     return sendError(req, reply, ossError(500, 'InternalError', 'We encountered an internal error. Please try again.'));
   });
 
-  const constraints = { host: new RegExp(`^${BUCKET}\\.[A-Za-z0-9.-]+(:\\d{1,5})?$`, 'i') };
+  const answer = async (req: FastifyRequest, reply: FastifyReply, bucket: string): Promise<FastifyReply> => {
+    if (req.method === 'OPTIONS') {
+      corsHeaders(req, reply);
+      return reply.code(200).send('');
+    }
+    if (bucket !== BUCKET) return sendError(req, reply, ossError(404, 'NoSuchBucket', 'The specified bucket does not exist.'));
+    const key = keyOf(req);
+    if (typeof key !== 'string') return sendError(req, reply, key);
+    if (req.url.includes('?')) {
+      return sendError(req, reply, ossError(501, 'NotImplemented', 'This sub-resource is not offered by this endpoint.'));
+    }
+    if (req.method === 'PUT') return putObject(db, req, reply, key);
+    if (req.method === 'GET' || req.method === 'HEAD') return getObject(db, req, reply, key);
+    return sendError(req, reply, ossError(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.'));
+  };
+  const methods: HTTPMethods[] = ['GET', 'HEAD', 'PUT', 'POST', 'DELETE', 'OPTIONS', 'PATCH'];
+
+  // The bucket's own host: photos.<host>:<port>/<key>.
   app.route({
-    method: ['GET', 'HEAD', 'PUT', 'POST', 'DELETE', 'OPTIONS', 'PATCH'],
+    method: methods,
     url: '/*',
-    constraints,
-    handler: async (req, reply) => {
-      if (req.method === 'OPTIONS') {
-        corsHeaders(req, reply);
-        return reply.code(200).send('');
-      }
-      if (bucketOf(req) !== BUCKET) return sendError(req, reply, ossError(404, 'NoSuchBucket', 'The specified bucket does not exist.'));
-      const key = keyOf(req);
-      if (typeof key !== 'string') return sendError(req, reply, key);
-      if (req.url.includes('?')) {
-        return sendError(req, reply, ossError(501, 'NotImplemented', 'This sub-resource is not offered by this endpoint.'));
-      }
-      if (req.method === 'PUT') return putObject(db, req, reply, key);
-      if (req.method === 'GET' || req.method === 'HEAD') return getObject(db, req, reply, key);
-      return sendError(req, reply, ossError(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.'));
-    },
+    constraints: { host: new RegExp(`^${BUCKET}\\.[A-Za-z0-9.-]+(:\\d{1,5})?$`, 'i') },
+    handler: (req, reply) => answer(req, reply, bucketOf(req)),
   });
+  // An IP endpoint: the bare key on this host, under the prefixes objects live in.
+  for (const prefix of KEY_PREFIXES) {
+    app.route({ method: methods, url: `/${prefix}*`, handler: (req, reply) => answer(req, reply, BUCKET) });
+  }
 }
 
 export const storageModule: ServiceModule = {
