@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showFailToast, showToast } from 'vant';
 import { PagesApi } from '../src/common/apis/pages_api';
 import { PayApi } from '../src/common/apis/pay_api';
@@ -7,27 +7,19 @@ import { UserAPI } from '../src/common/apis/user_api';
 import { ErrorEntity } from '../src/common/entities/error_entity';
 import { JsonFormatError } from '../src/common/entities/json';
 import { Loading } from '../src/common/utils/loading';
-import { freshInstall, serveAppFrom } from './support/app_setup';
-import { ok, startTestServer, type TestServer } from './support/test_server';
+import { freshInstall, useAppServer } from './support/app_setup';
+import { ok } from './support/test_server';
 
-vi.mock('vant', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('vant')>()),
-  showToast: vi.fn(),
-  showFailToast: vi.fn(),
-}));
+vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
 
-let server: TestServer;
+const server = useAppServer();
 
 beforeAll(async () => {
-  server = await startTestServer();
-  serveAppFrom(server.origin);
   await freshInstall(server.origin);
 });
-afterAll(() => server.close());
 
 beforeEach(() => {
   vi.clearAllMocks();
-  server.requests.length = 0;
 });
 
 interface EndpointCase {

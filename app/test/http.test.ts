@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { showFailToast, showToast } from 'vant';
 import { ErrorEntity } from '../src/common/entities/error_entity';
 import { StorageKeys } from '../src/common/services/storage';
@@ -6,27 +6,15 @@ import { AppEvents, EventBus } from '../src/common/utils/event';
 import { HttpUtil, serviceHost } from '../src/common/utils/http';
 import { Loading } from '../src/common/utils/loading';
 import { Platform } from '../src/platform/platform';
-import { freshInstall, serveAppFrom, stored } from './support/app_setup';
-import { deadOrigin, header, ok, startTestServer, type Reply, type TestServer } from './support/test_server';
+import { freshInstall, stored, useAppServer } from './support/app_setup';
+import { deadOrigin, header, ok, type Reply } from './support/test_server';
 
-vi.mock('vant', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('vant')>()),
-  showToast: vi.fn(),
-  showFailToast: vi.fn(),
-}));
+vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  serveAppFrom(server.origin);
-});
-afterAll(() => server.close());
+const server = useAppServer();
 
 beforeEach(() => {
   vi.clearAllMocks();
-  server.requests.length = 0;
-  server.handle(() => ok());
 });
 
 const names = (headers: Array<[string, string]>) => headers.map(([name]) => name);

@@ -1,29 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { Customer } from '../src/common/entities/customer';
 import { StorageKeys } from '../src/common/services/storage';
 import { AppEvents, EventBus } from '../src/common/utils/event';
-import { freshInstall, launchApp, serveAppFrom, storagePrefix, stored } from './support/app_setup';
-import { ok, startTestServer, type TestServer } from './support/test_server';
+import { freshInstall, launchApp, storagePrefix, stored, useAppServer } from './support/app_setup';
+import { ok } from './support/test_server';
 
-vi.mock('vant', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('vant')>()),
-  showToast: vi.fn(),
-  showFailToast: vi.fn(),
-}));
+vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  serveAppFrom(server.origin);
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  server.handle(() => ok());
-});
+const server = useAppServer();
 
 /** Counts one event while `run` runs, and what the store held when it arrived. */
 async function countEvent<T>(name: string, read: () => T, run: () => Promise<void>): Promise<T[]> {

@@ -3,6 +3,8 @@ import { StorageService } from '../../src/common/services/storage';
 import { ConfigStore } from '../../src/common/store/config';
 import { UserStore } from '../../src/common/store/user';
 import { HttpUtil } from '../../src/common/utils/http';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { ok, startTestServer, type TestServer } from './test_server';
 
 /** The platform preferences store keeps its values in localStorage under this prefix. */
 export const storagePrefix = 'CapacitorStorage.';
@@ -37,3 +39,36 @@ export async function freshInstall(origin: string, timeoutMs?: number) {
 export function stored(key: string): string | null {
   return localStorage.getItem(storagePrefix + key);
 }
+
+/**
+ * One test server for the whole file, with the app's page served from its
+ * origin; before each test its record is cleared and it answers with an empty
+ * success again.
+ */
+export function useAppServer(): TestServer {
+  let server: TestServer | undefined;
+  const live = (): TestServer => {
+    if (!server) throw new Error('the test server is not started yet');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startTestServer();
+    serveAppFrom(server.origin);
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    live().requests.length = 0;
+    live().handle(() => ok());
+  });
+  return {
+    get origin() {
+      return live().origin;
+    },
+    get requests() {
+      return live().requests;
+    },
+    handle: (handler) => live().handle(handler),
+    close: () => live().close(),
+  };
+}
+
