@@ -34,18 +34,23 @@ const types: Record<string, string> = {
 export const harnessPath = '/__harness/';
 
 /**
- * Serves the built test page under the service's own origin (so the API and
- * the storage host are those the app uses) and opens it.
+ * Opens the built test page under the service's own origin, so that the API
+ * and the storage host are the ones the app uses. The document itself is the
+ * service's real (not-found) answer with the page written into it: a document
+ * made up by the test would count as coming from outside the machine, and
+ * Chromium would then refuse its requests to the loopback storage host. The
+ * page's scripts and worker are served from the build.
  */
 export async function openHarness(page: Page): Promise<void> {
   const dir = buildHarness();
-  await page.route(`**${harnessPath}**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.slice(harnessPath.length) || 'index.html';
+  await page.route(`**${harnessPath}assets/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.slice(harnessPath.length);
     const file = normalize(join(dir, path));
     if (!file.startsWith(dir) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
     return route.fulfill({ status: 200, body: readFileSync(file), headers: { 'content-type': types[extname(file)] ?? 'application/octet-stream' } });
   });
   await page.goto(`${harnessPath}index.html`);
+  await page.setContent(readFileSync(join(dir, 'index.html'), 'utf8'));
   await page.waitForFunction(() => 'harness' in window);
 }
 

@@ -2,10 +2,6 @@
 // upload as they are built for the app, plus what the tests compare them with.
 // It is built on its own and never part of the app's bundle.
 import { closeToast } from 'vant';
-import { Registry } from '../../src/common/services/registry';
-import { StorageService } from '../../src/common/services/storage';
-import { ConfigStore } from '../../src/common/store/config';
-import { UserStore } from '../../src/common/store/user';
 import { HttpUtil } from '../../src/common/utils/http';
 import { Loading } from '../../src/common/utils/loading';
 import { OssUtil } from '../../src/common/utils/oss_util';
@@ -52,15 +48,11 @@ async function bytesOf(blob: Blob): Promise<number[]> {
   return [...new Uint8Array(await blob.arrayBuffer())];
 }
 
-async function startApp(origin: string, token?: string): Promise<void> {
-  localStorage.clear();
-  if (token) localStorage.setItem('CapacitorStorage.user_token', token);
-  HttpUtil.configure({ host: origin });
+/** What start-up sets up for an upload: the overlay's look and the HTTP client with a session. */
+async function startApp(origin: string, token = ''): Promise<void> {
   new Loading();
-  Registry.reset();
-  Registry.put(StorageService, await new StorageService().init(), { permanent: true });
-  Registry.put(ConfigStore, new ConfigStore(), { permanent: true });
-  Registry.put(UserStore, new UserStore(), { permanent: true });
+  HttpUtil.configure({ host: origin });
+  HttpUtil.useSession({ token: () => token, onUnauthorized: () => undefined });
 }
 
 /** Whether the overlay (spinner or toast) is on screen. */
