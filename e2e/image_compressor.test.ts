@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { openHarness } from './support/harness';
 import { photoJpeg } from './support/photos';
@@ -151,5 +152,28 @@ test.describe('the photo compressor in Chromium', () => {
         expect(ms).toBeLessThan(60_000);
       }
     }
+  });
+
+  test('decodes a HEIC photo the browser cannot read with the HEIC decoder, loaded for it alone', async ({ page }) => {
+    const heic = readFileSync(new URL('./fixtures/photo_300x400.heic', import.meta.url));
+    const loaded: string[] = [];
+    page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
+    const decoder = () => loaded.filter((path) => /heic-to/.test(path));
+
+    const jpeg = await photoJpeg({ width: 1200, height: 900, seed: 2 });
+    expect((await compress(page, jpeg, { ...wide, maxBytes: jpeg.length - 1 })).result?.width).toBe(800);
+    expect(decoder()).toEqual([]);
+
+    const nativeDecode = await page.evaluate(
+      (b64) => createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))])).then(() => true, () => false),
+      heic.toString('base64'),
+    );
+    expect(nativeDecode, 'this Chromium decodes HEIC itself: the test no longer reaches the decoder').toBe(false);
+    for (const which of ['worker', 'main'] as const) {
+      const { result } = await compress(page, heic, { maxWidth: 1000, maxHeight: 200, maxBytes: heic.length - 1 }, which);
+      expect(result, which).toMatchObject({ width: 150, height: 200, decoded: [150, 200], type: 'image/jpeg' });
+      expect(result!.size).toBeLessThan(heic.length - 1);
+    }
+    expect(decoder().length).toBeGreaterThan(0);
   });
 });
