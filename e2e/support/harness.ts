@@ -58,10 +58,10 @@ export async function openHarness(page: Page): Promise<void> {
 export interface HarnessApi {
   imageCompressor: PageCompressor;
   mainThreadCompressor: PageCompressor;
-  referenceLadder(
+  stepSizes(
     source: Blob,
     limits: { maxWidth: number; maxHeight: number; maxBytes: number },
-  ): Promise<{ quality?: number; size?: number; width: number; height: number; sizes: Record<number, number> }>;
+  ): Promise<{ width: number; height: number; sizes: Record<number, number> }>;
   startApp(origin: string, token?: string): Promise<void>;
   OssUtil: { uploadFileToOss(file: File, callback: (url: string) => void): Promise<void> };
   overlayShown(): boolean;
