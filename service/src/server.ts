@@ -10,6 +10,7 @@ import { operatorModule } from './modules/operator/index.ts';
 import { ordersModule } from './modules/orders/index.ts';
 import { webModule } from './modules/web/index.ts';
 import { devModule } from './dev/index.ts';
+import { installDevGuard } from './dev/guard.ts';
 import { storageModule } from './modules/storage/index.ts';
 import { catalogueModule } from './modules/catalogue/index.ts';
 import { tasksModule } from './modules/tasks/index.ts';
@@ -142,7 +143,10 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   installErrorHandling(app);
   installApiCors(app, config.corsOrigins);
   installApiBodyParsing(app);
-  if (config.devControls) installFaults(app, ctx.faults);
+  if (config.devControls) {
+    installDevGuard(app, config);
+    installFaults(app, ctx.faults);
+  }
   for (const m of modules) await m.register(app, ctx);
   await registerAppServing(app, ctx);
   return app;

@@ -50,3 +50,15 @@ export function isLoopbackName(hostname: string): boolean {
     hostname === '[::1]'
   );
 }
+
+/** Whether a peer's socket address is this machine itself (IPv4, IPv6 or IPv4 mapped into IPv6). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return /^127\.\d+\.\d+\.\d+$/.test(v4) || address === '::1';
+}
+
+/** An IPv4 or bracketed IPv6 literal, as a Host header carries it. */
+export function isIpLiteral(hostname: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[');
+}
