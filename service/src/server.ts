@@ -5,6 +5,7 @@ import { installApiBodyParsing, installErrorHandling } from './http/body.ts';
 import { FaultTable, installFaults } from './dev/faults.ts';
 import { registerAppServing } from './http/app_serving.ts';
 import { installApiCors } from './http/cors.ts';
+import { installSecurityHeaders } from './http/security_headers.ts';
 import { usersModule } from './modules/users/index.ts';
 import { operatorModule } from './modules/operator/index.ts';
 import { ordersModule } from './modules/orders/index.ts';
@@ -141,6 +142,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   // Close hooks run last-added first: the database closes after every module has stopped using it.
   app.addHook('onClose', async () => db.close());
   installErrorHandling(app);
+  installSecurityHeaders(app, config);
   installApiCors(app, config.corsOrigins);
   installApiBodyParsing(app);
   if (config.devControls) {

@@ -62,3 +62,13 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 export function isIpLiteral(hostname: string): boolean {
   return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[');
 }
+
+/**
+ * The name under which the bucket's host is reached beside this one: "localhost"
+ * for a loopback name (browsers resolve photos.localhost to this machine), else
+ * the name the client used. With an IP address there is no bucket host: objects
+ * live on this host's own path.
+ */
+export function storageHostName(hostname: string): string {
+  return isLoopbackName(hostname) ? 'localhost' : hostname;
+}

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db.ts';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { isLoopbackName, parseHost, requestHost } from '../../http/origin.ts';
+import { isIpLiteral, parseHost, requestHost, storageHostName } from '../../http/origin.ts';
 import { digest, sameText } from '../../http/tokens.ts';
 import type { ServiceContext, ServiceModule } from '../../server.ts';
 import {
@@ -116,7 +116,7 @@ export function objectRefFromUrl(url: string): ObjectRef | undefined {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
   if (parsed.username || parsed.password || parsed.search || parsed.hash) return undefined;
   const onBucketHost = parsed.hostname.startsWith(`${BUCKET}.`);
-  if (!onBucketHost && !isIP(parsed.hostname)) return undefined;
+  if (!onBucketHost && !isIpLiteral(parsed.hostname)) return undefined;
   let key: string;
   try {
     key = decodeURIComponent(parsed.pathname.slice(1));
@@ -168,8 +168,7 @@ export function writeObject(db: Db, key: string, ownerId: number, contentType: s
  */
 export function storageEndpoint(req: FastifyRequest, ctx: ServiceContext): string {
   const { hostname, port } = requestHost(req, ctx.config);
-  const name = isLoopbackName(hostname) ? 'localhost' : hostname;
-  return `http://${name}${port ? `:${port}` : ''}`;
+  return `http://${storageHostName(hostname)}${port ? `:${port}` : ''}`;
 }
 
 /** The public URL of a stored object, on the same storage host as `sibling` (an object URL). */
@@ -259,10 +258,6 @@ function keyOf(req: FastifyRequest): string | OssError {
 
 function bucketOf(req: FastifyRequest): string {
   return parseHost(req.headers.host)?.hostname.split('.')[0] ?? '';
-}
-
-function isIP(hostname: string): boolean {
-  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[');
 }
 
 function authorisePut(db: Db, req: FastifyRequest, key: string): { userId: number } | OssError {
