@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fetchObject, TestService } from './helpers.ts';
-import { createOrder, state } from './orders_fixture.ts';
+import { crc32, deflateSync } from 'node:zlib';
+import { fetchObject, TestService, uploadWithOss } from './helpers.ts';
+import { attachJson, createOrder, retouchPlanId, state } from './orders_fixture.ts';
 
 let s: TestService;
 let alice: string;
@@ -25,6 +26,29 @@ async function tab(token: string, key: string): Promise<number[]> {
 
 function orderStringParams(orderString: string): Record<string, string> {
   return Object.fromEntries(orderString.split('&').map((p) => p.split('=').map(decodeURIComponent) as [string, string]));
+}
+
+/** A valid black PNG of any size that is small on disk (one bit a pixel, deflated). */
+function blackPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 1; // bit depth
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 describe('order life: pay with Alipay, deliver, accept', () => {
@@ -84,6 +108,16 @@ describe('order life: pay with Alipay, deliver, accept', () => {
     expect((await s.dev('POST', '/orders/retouched', { order_id: order.id, images: 'ftp://x/y.jpg' })).body.msg).toBe('图片地址无效');
     const r = await s.dev('POST', '/orders/retouched', { order_id: order.id, images: 'https://cdn.example.com/a.jpg\nhttps://cdn.example.com/b.jpg' });
     expect(JSON.parse(r.body.data.attach_data).imageAfterList).toEqual(['https://cdn.example.com/a.jpg', 'https://cdn.example.com/b.jpg']);
+  });
+
+  it('refuses to decode a photo of more pixels than processing takes, at once', async () => {
+    const url = await uploadWithOss(s, alice, blackPng(16_000, 16_000), 'huge.png');
+    const created = await s.post('/order/create', { vip_id: String(await retouchPlanId(s)), attach_data: attachJson([url]) }, alice);
+    const orderString = (await pay(alice, created.body.data.id, 'alipay_App')).data.pay;
+    await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
+    // Its header is all that is read: decoding it would take a minute and over a gigabyte.
+    const r = await s.dev('POST', '/orders/retouched', { order_id: created.body.data.id });
+    expect(r.body.msg).toBe('原图像素过多，请填写精修后的图片地址');
   });
 
   it('takes the named files as a JSON array too, every one of them', async () => {
