@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHmac } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 import { fetchObject, TestService, uploadWithOss } from './helpers.ts';
 import { attachJson, createOrder, retouchPlanId, state } from './orders_fixture.ts';
 
+const SECRET = 'pay-test-signing-secret';
 let s: TestService;
 let alice: string;
 let bob: string;
 beforeAll(async () => {
-  s = await TestService.start();
+  s = await TestService.start({ PAY_SIGNING_SECRET: SECRET });
   alice = await s.phoneUser('13800000021');
   bob = await s.phoneUser('13800000022');
 });
@@ -68,7 +70,12 @@ describe('order life: pay with Alipay, deliver, accept', () => {
     expect(await state(s, alice, order.id)).toEqual({ code: 200, msg: '成功', data: 1 });
     const paid = await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
     expect(paid.body.resultStatus).toBe('9000');
-    expect(JSON.parse(paid.body.result).alipay_trade_app_pay_response).toMatchObject({ code: '10000', out_trade_no: order.out_trade_no });
+    const result = JSON.parse(paid.body.result);
+    expect(result.alipay_trade_app_pay_response).toMatchObject({ code: '10000', out_trade_no: order.out_trade_no });
+    // Signed over the response's own text, as it stands in the result.
+    const responseText = /^\{"alipay_trade_app_pay_response":(\{.*?\}),"sign"/.exec(paid.body.result)![1]!;
+    expect(result.sign_type).toBe('HMAC-SHA256');
+    expect(result.sign).toBe(createHmac('sha256', SECRET).update(responseText).digest('base64'));
     expect(await state(s, alice, order.id)).toEqual({ code: 200, msg: '成功', data: 2 });
 
     const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })).body.data;
