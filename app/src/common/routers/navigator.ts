@@ -138,6 +138,13 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     return true;
   }
 
+  /** Closes every page, newest first, releasing their controllers (a restart of the user interface, or between tests). */
+  reset(): void {
+    const list = this.routes;
+    this.stack.value = [];
+    for (const route of [...list].reverse()) this.release(route, undefined);
+  }
+
   /** Takes a page out of the stack wherever it is, without animation or asking it. */
   removeRoute(route: PageRoute): boolean {
     const list = this.routes;
