@@ -277,6 +277,41 @@ describe('navigation stack', () => {
     await expect(nav.handleBack()).resolves.toBe('popped');
   });
 
+  it('lets back close the dialog that a guard is waiting on, and the guard decides from its answer', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    await show(nav);
+    // A guard asking "leave this page?" in a dialog that registers for back while open.
+    let answer: ((leave: boolean) => void) | undefined;
+    const guard = () =>
+      new Promise<boolean>((resolve) => {
+        const release = nav.interceptBack(() => {
+          release();
+          resolve(false);
+          return true;
+        });
+        answer = (leave) => {
+          release();
+          resolve(leave);
+        };
+      });
+    void nav.push(GuardedPage, { guard });
+    await nextTick();
+
+    const first = nav.handleBack();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await expect(nav.handleBack()).resolves.toBe('intercepted');
+    await expect(first).resolves.toBe('refused');
+    expect(nav.routes).toHaveLength(2);
+
+    // The next back opens the dialog again; leaving closes the page.
+    answer = undefined;
+    const second = nav.handleBack();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    answer!(true);
+    await expect(second).resolves.toBe('popped');
+  });
+
   it('on the first page, asks its guard and then leaves it to the platform', async () => {
     const { nav } = createStack();
     void nav.toNamed('/');
