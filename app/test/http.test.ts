@@ -144,6 +144,33 @@ describe('error stage', () => {
     expect(showFailToast).toHaveBeenCalledWith('响应超时');
   });
 
+  const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  it('gives the answer the whole time-out to begin and the whole time-out again for its body', async () => {
+    // Each stage takes 60 % of the time-out, so both together take longer than one time-out.
+    await freshInstall(server.origin, 1500);
+    server.handle(async () => {
+      await after(900);
+      return { ...ok('slow but steady'), restOfBody: after(900) };
+    });
+    await expect(HttpUtil.to.get('/slow')).resolves.toEqual({ code: 200, msg: 'ok', data: 'slow but steady' });
+    expect(showFailToast).not.toHaveBeenCalled();
+  });
+
+  it('gives up on a body that stops coming after the answer began: 响应超时', async () => {
+    await freshInstall(server.origin, 200);
+    let answer!: () => void;
+    const stalled = new Promise<void>((resolve) => (answer = resolve));
+    server.handle(() => ({ ...ok('never all of it'), restOfBody: stalled }));
+    const dismiss = vi.spyOn(Loading, 'dismiss');
+
+    await expect(HttpUtil.to.get('/stalls')).rejects.toMatchObject({ code: -1, message: '响应超时' });
+    answer();
+    expect(dismiss).toHaveBeenCalled();
+    expect(showFailToast).toHaveBeenCalledTimes(1);
+    expect(showFailToast).toHaveBeenCalledWith('响应超时');
+  });
+
   it('reports a cancelled request as 请求取消', async () => {
     await freshInstall(server.origin);
     const controller = new AbortController();

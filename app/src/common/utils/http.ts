@@ -6,6 +6,7 @@ import { ConfigStore } from '../store/config';
 import { UserStore } from '../store/user';
 import { Platform } from '../../platform/platform';
 import { Loading } from './loading';
+import { fetchWithTimeouts } from './timed_fetch';
 
 /** A query value: null is sent as the bare key (`?orderId`), undefined is left out. */
 export type QueryValue = string | number | boolean | null | undefined;
@@ -96,12 +97,19 @@ export class HttpUtil {
 
   private constructor(settings: Partial<HttpSettings> = {}) {
     const host = settings.host ?? serviceHost();
+    const timeoutMs = settings.timeoutMs ?? defaultTimeoutMs;
     this.client = axios.create({
       baseURL: `${host}/api`,
-      // axios keeps this clock itself on fetch, from sending until the whole
-      // body has arrived; not every web view honours an XHR's own time-out.
+      // On fetch, not XHR: not every web view honours an XHR's own time-out.
+      // The answer gets timeoutMs to begin and then timeoutMs for its body;
+      // axios's own `timeout` would be one clock for both.
       adapter: 'fetch',
-      timeout: settings.timeoutMs ?? defaultTimeoutMs,
+      env: {
+        fetch: fetchWithTimeouts(
+          { beginMs: timeoutMs, bodyMs: timeoutMs },
+          () => new AxiosError(`timeout of ${timeoutMs}ms exceeded`, AxiosError.ETIMEDOUT),
+        ),
+      },
       // No JSON default content type: every body here is a multipart form,
       // which the platform labels with its boundary, and axios would turn a
       // form into JSON text under a JSON content type.
