@@ -59,6 +59,27 @@ describe('header stage', () => {
     ]);
   });
 
+  it('sends only the app\'s headers and what the body needs', async () => {
+    await freshInstall(server.origin);
+    await HttpUtil.to.get('/page/home', { page: 1 });
+    await HttpUtil.to.post('/user/delete');
+    await HttpUtil.to.post('/user/login', { mobile: '13800000000' });
+
+    // What the platform's HTTP stack adds on its own, as a browser does.
+    const platform = ['host', 'connection', 'accept-encoding', 'referer', 'content-length', 'accept', 'user-agent'];
+    const sent = server.requests.map((r) => names(r.headers).filter((n) => !platform.includes(n)).sort());
+    for (const request of server.requests) {
+      expect(header(request, 'accept')).toBe('*/*');
+      expect(header(request, 'user-agent')).not.toMatch(/axios/i);
+    }
+    expect(sent).toEqual([
+      ['build', 'channel', 'os', 'version'],
+      ['build', 'channel', 'os', 'version'],
+      ['build', 'channel', 'content-type', 'os', 'version'],
+    ]);
+    expect(header(server.requests[2]!, 'content-type')).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
   it('sends back the cookies the service set', async () => {
     await freshInstall(server.origin);
     server.handle(() => ({ ...ok(), headers: { 'Set-Cookie': 'sid=s-42; Path=/' } }));

@@ -76,6 +76,19 @@ export function buildForm(fields: FormFields): FormData {
 }
 
 /**
+ * A request carries the app's headers and what its body needs, nothing of
+ * axios's own: no Accept, no User-Agent, and no content type on a POST that
+ * has no body (axios would label it a url-encoded form). `false` keeps axios
+ * from adding a header later on.
+ */
+function withoutLibraryHeaders(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  config.headers.delete('Accept');
+  config.headers.set('User-Agent', false);
+  if (config.data === undefined) config.headers.set('Content-Type', false);
+  return config;
+}
+
+/**
  * The one client for the service's JSON API. Every request gets the common
  * headers; every failure is announced here (error toast, overlay taken down,
  * logout on 401) and then raised to the caller as an `ErrorEntity`.
@@ -123,6 +136,7 @@ export class HttpUtil {
       transitional: { clarifyTimeoutError: true },
     });
     this.client.interceptors.request.use((config) => this.stampHeaders(config));
+    this.client.interceptors.request.use(withoutLibraryHeaders);
     this.client.interceptors.response.use(undefined, (error: unknown) => this.fail(error));
   }
 
