@@ -120,6 +120,31 @@ describe('navigation stack', () => {
     expect(layers(w)[0]?.attributes('inert')).toBeUndefined();
   });
 
+  it('makes a popped page inert while it slides out', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    wrapper = mount(NavigatorView, {
+      props: { navigator: nav },
+      attachTo: document.body,
+      // The real transition, so that the popped page stays for its exit.
+      global: { stubs: { 'transition-group': false } },
+    });
+    void nav.toNamed('/detail');
+    await nextTick();
+    const detailId = String(nav.current!.id);
+    const detail = () => wrapper!.find(`.nav-layer[data-route-id="${detailId}"]`);
+    expect(detail().attributes('inert')).toBeUndefined();
+
+    nav.back();
+    await nextTick();
+    // Its controller is released at once, its layer is still there.
+    expect(Registry.isRegistered(DetailController)).toBe(false);
+    expect(detail().exists()).toBe(true);
+    expect(detail().attributes('inert')).toBeDefined();
+    expect(detail().attributes('aria-hidden')).toBe('true');
+    expect(layers(wrapper)[0]?.attributes('inert')).toBeUndefined();
+  });
+
   it('never pops the first page', async () => {
     const { nav } = createStack();
     void nav.toNamed('/');
