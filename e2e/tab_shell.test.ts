@@ -93,6 +93,22 @@ test('the tab shell opens on 首页, follows the bar, ignores swipes and writes 
   expect(cookies).toBe('');
 });
 
+test('the registry\'s debug lines name the real classes in the built app', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('** ')) lines.push(message.text());
+  });
+  await page.goto('/');
+  await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+  const created = (name: string) => `** Instance "${name}" has been created. isError: [false]`;
+  await expect.poll(() => lines).toEqual(
+    expect.arrayContaining(
+      ['StorageService', 'ConfigStore', 'UserStore', 'ApplicationController', 'MainController'].map(created),
+    ),
+  );
+  expect(lines).toContain('** Lazy instance "UseLogController" registered. isError: [false]');
+});
+
 test.describe('with the phone in dark mode', () => {
   test.use({ colorScheme: 'dark' });
 
