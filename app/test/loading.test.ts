@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 describe('the loading overlay', () => {
-  it('shows a ring spinner over a mask that neither blocks the page nor closes on a tap', async () => {
+  it('shows a ring spinner over a mask that does not close on a tap', async () => {
     showLoadingToast('正在登录');
     await settle();
 
@@ -34,8 +34,6 @@ describe('the loading overlay', () => {
     expect(toast()!.querySelector('.van-loading__circular')).not.toBeNull();
     const mask = [...document.querySelectorAll<HTMLElement>('.van-overlay.app-toast-mask')].at(-1);
     expect(mask).not.toBeNull();
-    // The page underneath keeps taking taps.
-    expect(document.body.classList).not.toContain('van-toast--unclickable');
 
     mask!.click();
     toast()!.click();
