@@ -120,6 +120,31 @@ describe('navigation stack', () => {
     expect(layers(w)[0]?.attributes('inert')).toBeUndefined();
   });
 
+  it('makes a popped page inert while it slides out', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    wrapper = mount(NavigatorView, {
+      props: { navigator: nav },
+      attachTo: document.body,
+      // The real transition, so that the popped page stays for its exit.
+      global: { stubs: { 'transition-group': false } },
+    });
+    void nav.toNamed('/detail');
+    await nextTick();
+    const detailId = String(nav.current!.id);
+    const detail = () => wrapper!.find(`.nav-layer[data-route-id="${detailId}"]`);
+    expect(detail().attributes('inert')).toBeUndefined();
+
+    nav.back();
+    await nextTick();
+    // Its controller is released at once, its layer is still there.
+    expect(Registry.isRegistered(DetailController)).toBe(false);
+    expect(detail().exists()).toBe(true);
+    expect(detail().attributes('inert')).toBeDefined();
+    expect(detail().attributes('aria-hidden')).toBe('true');
+    expect(layers(wrapper)[0]?.attributes('inert')).toBeUndefined();
+  });
+
   it('never pops the first page', async () => {
     const { nav } = createStack();
     void nav.toNamed('/');
@@ -275,6 +300,41 @@ describe('navigation stack', () => {
     dialogOpen = true;
     void nav.push(GuardedPage);
     await expect(nav.handleBack()).resolves.toBe('popped');
+  });
+
+  it('lets back close the dialog that a guard is waiting on, and the guard decides from its answer', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    await show(nav);
+    // A guard asking "leave this page?" in a dialog that registers for back while open.
+    let answer: ((leave: boolean) => void) | undefined;
+    const guard = () =>
+      new Promise<boolean>((resolve) => {
+        const release = nav.interceptBack(() => {
+          release();
+          resolve(false);
+          return true;
+        });
+        answer = (leave) => {
+          release();
+          resolve(leave);
+        };
+      });
+    void nav.push(GuardedPage, { guard });
+    await nextTick();
+
+    const first = nav.handleBack();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await expect(nav.handleBack()).resolves.toBe('intercepted');
+    await expect(first).resolves.toBe('refused');
+    expect(nav.routes).toHaveLength(2);
+
+    // The next back opens the dialog again; leaving closes the page.
+    answer = undefined;
+    const second = nav.handleBack();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    answer!(true);
+    await expect(second).resolves.toBe('popped');
   });
 
   it('on the first page, asks its guard and then leaves it to the platform', async () => {
