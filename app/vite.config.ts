@@ -25,6 +25,8 @@ export default defineConfig({
       plugins: [pxToViewport({ viewportWidth: 375, unitPrecision: 5, minPixelValue: 1, exclude: [] })],
     },
   },
+  // ES workers, so the compressor's worker can load the HEIC decoder as a chunk of its own.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -433,3 +433,53 @@ describe('navigation stack and the browser history', () => {
     expect(browser.index).toBe(0);
   });
 });
+
+describe('screens with their own controllers', () => {
+  class SheetController {
+    onClose() {
+      events.push('SheetController.onClose');
+    }
+  }
+  const SheetPage = page('sheet', () => Registry.find(SheetController));
+  const sheetBinding = { dependencies: () => Registry.lazyPut(SheetController, () => new SheetController()) };
+
+  it.each([
+    ['popped', (nav: NavigationStack) => nav.back()],
+    ['replaced', (nav: NavigationStack) => void nav.off(GuardedPage)],
+    ['removed', (nav: NavigationStack) => nav.removeRoute(nav.current!)],
+  ])('releases a pushed page\u2019s controllers when it is %s', async (_, leave) => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    await show(nav);
+    void nav.push(SheetPage, {}, { binding: sheetBinding });
+    await nextTick();
+    expect(mounted.has('sheet')).toBe(true);
+    leave(nav);
+    await nextTick();
+    expect(events).toEqual(['SheetController.onClose']);
+    expect(Registry.isRegistered(SheetController)).toBe(false);
+  });
+
+  it('loads a lazy route\u2019s module on first opening only, and tells when it cannot', async () => {
+    const nav = new NavigationStack();
+    const load = vi.fn(async () => ({ default: { page: SheetPage, binding: sheetBinding } }));
+    nav.configure({ routes: [{ name: '/', page: RootPage }, { name: '/sheet', load }, { name: '/broken', load: () => Promise.reject(new Error('offline')) }] });
+    Registry.lazyPut(RootController, () => new RootController());
+    void nav.toNamed('/');
+    await show(nav);
+
+    void nav.toNamed('/sheet');
+    await vi.waitFor(() => expect(nav.current?.name).toBe('/sheet'));
+    await nextTick();
+    expect(mounted.has('sheet')).toBe(true);
+    nav.back();
+    void nav.toNamed('/sheet');
+    await vi.waitFor(() => expect(nav.current?.name).toBe('/sheet'));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(['SheetController.onClose']);
+
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(nav.toNamed('/broken')).resolves.toBeUndefined();
+    expect(nav.current?.name).toBe('/sheet');
+  });
+});

@@ -3,7 +3,6 @@ import { showFailToast } from 'vant';
 import { ErrorEntity } from '../entities/error_entity';
 import { Registry } from '../services/registry';
 import { ConfigStore } from '../store/config';
-import { UserStore } from '../store/user';
 import { Platform } from '../../platform/platform';
 import { Loading } from './loading';
 import { fetchWithTimeouts } from './timed_fetch';
@@ -27,6 +26,18 @@ export interface HttpSettings {
 }
 
 export const defaultTimeoutMs = 15000;
+
+/**
+ * How the client learns about the user's session, wired once at start-up by
+ * the session store. The client itself knows nothing of users, which keeps
+ * the store (that calls the API) and the client (that the API calls) apart.
+ */
+export interface HttpSession {
+  /** The token to send; "" sends no "token" header. */
+  token(): string;
+  /** The service refused a request sent with `sentToken` ("" when it carried none). */
+  onUnauthorized(sentToken: string): void;
+}
 
 /** Texts for the HTTP statuses the service is known to answer with. */
 const statusMessages: Readonly<Record<number, string>> = {
@@ -54,6 +65,14 @@ export function serviceHost(): string {
     console.error('VITE_SERVICE_HOST is not set: this native build cannot reach the service');
   }
   return location.origin;
+}
+
+/** The token the failed request went out with, read from what axios sent. */
+function sentTokenOf(error: ErrorEntity): string {
+  const cause = error.cause;
+  if (!(cause instanceof AxiosError)) return '';
+  const token: unknown = cause.config?.headers?.get?.('token');
+  return typeof token === 'string' ? token : '';
 }
 
 export function encodeQuery(params: QueryParameters): string {
@@ -96,8 +115,15 @@ function withoutLibraryHeaders(config: InternalAxiosRequestConfig): InternalAxio
 export class HttpUtil {
   private static instance: HttpUtil | undefined;
 
+  private static session: HttpSession | undefined;
+
   static get to(): HttpUtil {
     return (HttpUtil.instance ??= new HttpUtil());
+  }
+
+  /** Connects the client to the session store; it outlives `configure`. */
+  static useSession(session: HttpSession | undefined): void {
+    HttpUtil.session = session;
   }
 
   /** Replaces the process-wide client, for another host or time-out. */
@@ -155,9 +181,8 @@ export class HttpUtil {
 
   /** Empty without a session: no "token" header is better than an empty one. */
   getAuthorizationHeader(): Record<string, string> {
-    if (!Registry.isRegistered(UserStore)) return {};
-    const user = UserStore.to;
-    return user.hasToken ? { token: user.token } : {};
+    const token = HttpUtil.session?.token() ?? '';
+    return token ? { token } : {};
   }
 
   /** Read at send time, so a request right after a login carries the new token. */
@@ -203,9 +228,7 @@ export class HttpUtil {
     if (error.code === -1) {
       showFailToast(error.message);
     } else if (error.code === 401) {
-      if (Registry.isRegistered(UserStore)) {
-        UserStore.to.onLogout().catch((e: unknown) => console.error(e));
-      }
+      HttpUtil.session?.onUnauthorized(sentTokenOf(error));
       showFailToast(error.message);
     } else {
       showFailToast('未知错误');
