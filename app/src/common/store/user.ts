@@ -4,6 +4,7 @@ import { Customer } from '../entities/customer';
 import { Registry } from '../services/registry';
 import { StorageKeys, StorageService } from '../services/storage';
 import { AppEvents, EventBus } from '../utils/event';
+import { OneClickLogin } from './one_click_login';
 
 /**
  * Who the user is on this device. A guest holds a token but is not logged in;
@@ -100,6 +101,18 @@ export class UserStore {
     if (customer === undefined || this.token !== askedWith) return;
     this.profileValue.value = customer;
     void this.storeProfile(customer);
+  }
+
+  private readonly oneClick = new OneClickLogin(this);
+
+  /** Prepares the one-click login SDK; once per run, from the home page's loading. */
+  initJverify(): Promise<void> {
+    return this.oneClick.init();
+  }
+
+  /** Logs in with the phone's own number, or opens the SMS code login where that is impossible. */
+  gotoLogin(): Promise<void> {
+    return this.oneClick.gotoLogin();
   }
 
   /** The phone number of a logged-in user, otherwise the profile's name. */
