@@ -7,6 +7,7 @@ import { PageStatus } from '../src/common/widgets/page_status';
 import { getRepairTitleColor, MainController } from '../src/pages/main/main_controller';
 import { MainPlatform, type ConnectionKind } from '../src/pages/main/main_platform';
 import { Platform } from '../src/platform/platform';
+import { ZqDeviceId } from '../src/platform/zq_device_id';
 import { freshInstall, launchApp, storagePrefix, stored, useAppServer } from './support/app_setup';
 import { ok, type RecordedRequest, type Reply } from './support/test_server';
 
@@ -28,7 +29,7 @@ const home = {
 const guest = { name: '游客1', mobile: '', token: 'tok-guest' };
 
 /** Answers like the service: the home data, a guest session, and `overrides` per path. */
-function answer(overrides: Record<string, (r: RecordedRequest) => Reply> = {}) {
+function answer(overrides: Record<string, (r: RecordedRequest) => Reply | Promise<Reply>> = {}) {
   server.handle((r) => {
     const own = overrides[r.path];
     if (own) return own(r);
@@ -94,7 +95,7 @@ describe('the loading sequence', () => {
 
   it('sends the Android record: os 2, the model text, the upper-cased maker and empty OAID, IMEI and IDFA in a browser', async () => {
     vi.spyOn(MainPlatform, 'androidDeviceInfo').mockResolvedValue({ manufacturer: 'Xiaomi', model: 'M2012K11AC', release: '13', dump: '{}' });
-    vi.spyOn(MainPlatform, 'deviceId').mockResolvedValue(undefined);
+    vi.spyOn(ZqDeviceId.platform, 'getDeviceId').mockResolvedValue(undefined);
     const c = await start(true);
     await settled(c);
     const sent = form('/api/user/guestLogin');
@@ -128,7 +129,7 @@ describe('the loading sequence', () => {
     vi.spyOn(MainPlatform, 'iosDeviceInfo').mockResolvedValue({ machine: 'iPhone8,1', systemVersion: undefined, dump: '{}' });
     vi.spyOn(MainPlatform, 'iosMarketingName').mockImplementation((m) => (m === 'iPhone8,1' ? 'iPhone 6s' : m));
     vi.spyOn(MainPlatform, 'idfa').mockResolvedValue(idfa);
-    vi.spyOn(MainPlatform, 'deviceId').mockResolvedValue(deviceId);
+    vi.spyOn(ZqDeviceId.platform, 'getDeviceId').mockResolvedValue(deviceId);
     const oaid = vi.spyOn(MainPlatform, 'oaid');
     const c = await start(false);
     await settled(c);
@@ -165,7 +166,7 @@ describe('the loading sequence', () => {
 describe('the first-launch agreement', () => {
   it('reads no identifier and sends nothing until "同意", then loads under the dialog and closes it', async () => {
     const info = vi.spyOn(MainPlatform, 'androidDeviceInfo');
-    const deviceId = vi.spyOn(MainPlatform, 'deviceId');
+    const deviceId = vi.spyOn(ZqDeviceId.platform, 'getDeviceId');
     const c = await start(false);
     await vi.waitFor(() => expect(c.state.agreementVisible.value).toBe(true));
     // A network that comes back meanwhile must not start the loading either.
@@ -203,7 +204,7 @@ describe('the first-launch agreement', () => {
     const c = await start(false);
     await vi.waitFor(() => expect(c.state.agreementVisible.value).toBe(true));
     await c.disagreePrivacy();
-    expect(exit).toHaveBeenCalledWith(0);
+    expect(exit).toHaveBeenCalledOnce();
     expect(stored(StorageKeys.agreePrivacy)).toBeNull();
     expect(server.requests).toEqual([]);
   });

@@ -1,98 +1,74 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import { UserAPI } from '../apis/user_api';
-import { AppNavigator } from '../routers/navigator';
 import { reportError } from '../utils/failures';
+import { serviceHost } from '../utils/http';
+import { Platform } from '../../platform/platform';
+import { AuthPageWidget, authPageSetup, jverify, JVerifyCode, type Jverify, type JVerifyResult } from '../../platform/jverify';
 import type { UserStore } from './user';
-
-/** A result of the one-click login SDK. */
-export interface JVerifyResult {
-  code: number;
-  message: string;
-}
-
-/** Pre-login succeeded: this phone and network can log in with one tap. */
-export const preLoginReady = 7000;
-/** Login authorised: "message" holds the login token. */
-export const loginAuthorised = 6000;
-/** The user left the authorisation page. */
-export const loginPageLeft = 6002;
 
 const sdkTimeoutMs = 10000;
 
-/** The SDK calls this flow makes. */
-export interface JVerifySdk {
-  addSDKSetupCallBackListener(listener: (result: JVerifyResult) => void): void;
-  setDebugMode(debug: boolean): void;
-  setup(settings: { appKey: string; channel: string; timeout: number; setControlWifiSwitch: boolean }): void;
-  addAuthPageEventListener(listener: (event: JVerifyResult) => void): void;
-  setCustomAuthorizationView(isAutorotate: boolean, ui: unknown, widgets: unknown[]): void;
-  addClikWidgetEventListener(eventId: string, listener: (eventId: string) => void): void;
-  preLogin(timeout: number): Promise<JVerifyResult>;
-  loginAuth(autoDismiss: boolean, timeout: number): Promise<JVerifyResult>;
-  dismissLoginAuthView(): void;
-}
-
-/** Without the SDK every pre-login fails, and the SMS code login takes over. */
-const unavailable: JVerifySdk = {
-  addSDKSetupCallBackListener: () => undefined,
-  setDebugMode: () => undefined,
-  setup: () => undefined,
-  addAuthPageEventListener: () => undefined,
-  setCustomAuthorizationView: () => undefined,
-  addClikWidgetEventListener: () => undefined,
-  preLogin: async () => ({ code: 7001, message: 'one-click login is not available' }),
-  loginAuth: async () => ({ code: 6001, message: 'one-click login is not available' }),
-  dismissLoginAuthView: () => undefined,
-};
-
-export async function loadJVerify(): Promise<JVerifySdk> {
-  return unavailable;
-}
-
 /** The SMS code login page, loaded when first needed. */
 export async function openLoginCodePage(): Promise<void> {
-  const { default: LoginCodePage } = await import('../../pages/common/login_code_page/LoginCodePage.vue');
-  void AppNavigator.push(LoginCodePage, {});
+  const { openLoginCodePage: open } = await import('../../pages/common/login_code_page/login_code_route');
+  open();
 }
 
-/** One-click phone login through the operator, with the SMS code login as its fallback. */
+function webOrigin(): string {
+  try {
+    return new URL(serviceHost()).origin;
+  } catch {
+    return serviceHost();
+  }
+}
+
+/**
+ * One-click phone login: the operator confirms the SIM's number on the SDK's
+ * authorisation page and the service exchanges the SDK's token for a session.
+ * Where that is impossible the SMS code login opens instead.
+ */
 export class OneClickLogin {
   constructor(
     private readonly user: UserStore,
-    private readonly sdk: () => Promise<JVerifySdk> = loadJVerify,
+    private readonly sdk: () => Jverify = jverify,
   ) {}
 
   async init(): Promise<void> {
-    const sdk = await this.sdk();
-    sdk.addSDKSetupCallBackListener(() => undefined);
-    sdk.setDebugMode(false);
-    sdk.setup({
+    const sdk = this.sdk();
+    await sdk.addSetupListener(() => undefined);
+    await sdk.setDebugMode(false);
+    await sdk.setup({
       appKey: import.meta.env.VITE_JVERIFY_APP_KEY ?? '',
       channel: 'developer-default',
       timeout: sdkTimeoutMs,
       setControlWifiSwitch: true,
     });
-    sdk.addAuthPageEventListener((event) => console.log(`receive auth page event :${event.code}${event.message}`));
+    await sdk.addAuthPageEventListener((event) => console.log(`receive auth page event :${event.code}${event.message}`));
   }
 
   async gotoLogin(): Promise<void> {
-    const sdk = await this.sdk();
-    sdk.setCustomAuthorizationView(false, {}, []);
-    sdk.addClikWidgetEventListener('cancel_login', () => sdk.dismissLoginAuthView());
-    sdk.addClikWidgetEventListener('code_login', () => {
-      sdk.dismissLoginAuthView();
+    const sdk = this.sdk();
+    const { config, widgets } = authPageSetup({ ios: Platform.isIOS, webOrigin: webOrigin() });
+    await sdk.setCustomAuthorizationView(config, widgets);
+    await sdk.addClickWidgetEventListener(AuthPageWidget.cancelLogin, () => {
+      sdk.dismissLoginAuthPage().catch(reportError);
+    });
+    await sdk.addClickWidgetEventListener(AuthPageWidget.codeLogin, () => {
+      sdk.dismissLoginAuthPage().catch(reportError);
       openLoginCodePage().catch(reportError);
     });
+
     showLoadingToast({});
     let pre: JVerifyResult;
     try {
       pre = await sdk.preLogin(sdkTimeoutMs);
     } catch (e) {
+      // A pre-login that cannot even run is a pre-login that failed.
       pre = { code: -1, message: String(e) };
     }
     console.log(`preLogin result: ${JSON.stringify(pre)}`);
     closeToast();
-    if (pre.code !== preLoginReady) {
+    if (pre.code !== JVerifyCode.preLoginOk) {
       await openLoginCodePage();
       return;
     }
@@ -102,17 +78,21 @@ export class OneClickLogin {
       .catch(reportError);
   }
 
-  private async onLoginResult(sdk: JVerifySdk, result: JVerifyResult): Promise<void> {
+  private async onLoginResult(sdk: Jverify, result: JVerifyResult): Promise<void> {
+    // The login token in "message" stays off the console.
     console.log(`login result: ${result.code}`);
-    if (result.code === loginPageLeft) return;
-    if (result.code !== loginAuthorised) {
-      sdk.dismissLoginAuthView();
+    if (result.code === JVerifyCode.loginCancelled) return;
+    if (result.code !== JVerifyCode.loginOk) {
+      await sdk.dismissLoginAuthPage();
       return;
     }
     showLoadingToast({});
     const customer = await UserAPI.quickPhoneLogin(result.message);
+    // Refused: the service's message has taken the spinner's place.
     if (!customer) return;
+    closeToast();
     await this.user.saveProfile(customer);
+    // The token is in place before "event_login" goes out, for the lists that reload on it.
     void this.user.setToken(customer.token ?? '');
     await this.user.onLogin();
     showToast('登录成功');

@@ -8,8 +8,11 @@ import { Registry } from '../../common/services/registry';
 import { ConfigStore } from '../../common/store/config';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
+import { ControllerScope } from '../../common/utils/scope';
 import { PageStatus } from '../../common/widgets/page_status';
 import { Platform } from '../../platform/platform';
+import { isZeroIdfa } from '../../platform/tracking';
+import { ZqDeviceId } from '../../platform/zq_device_id';
 import { kefuUrl, openKefuPage } from '../common/kefu_page/kefu_links';
 import { MainPlatform, type ConnectionKind } from './main_platform';
 import { MainState } from './main_state';
@@ -38,10 +41,6 @@ export function openRoute(open: (routes: typeof AppRouteNames) => Promise<unknow
     .then(() => undefined, reportError);
 }
 
-/** The iPhone's advertising identifier when tracking is not authorised. */
-function isZeroIdfa(idfa: string): boolean {
-  return /^[0-]+$/.test(idfa);
-}
 
 /**
  * The home page's controller, alive for the whole run. Besides the home data it
@@ -55,6 +54,8 @@ export class MainController {
   }
 
   readonly state = new MainState();
+  readonly scope = new ControllerScope();
+  readonly zqDeviceId = new ZqDeviceId();
 
   /** The identity record sent with the guest registration; set by asyncLoadMobileInfo. */
   os: number | undefined;
@@ -74,8 +75,6 @@ export class MainController {
   /** No identifier is read and nothing is sent before this (the agreement, on Android). */
   private mayLoad = false;
   private identity: Promise<void> | undefined;
-  private readonly disposers: Array<() => void> = [];
-  private closed = false;
 
   onInit(): void {
     void this.initConnectionListener();
@@ -91,8 +90,7 @@ export class MainController {
   }
 
   onClose(): void {
-    this.closed = true;
-    for (const dispose of this.disposers.splice(0)) dispose();
+    this.scope.dispose();
   }
 
   /** The loading sequence: identity, one-click set-up, home data, guest session. */
@@ -149,7 +147,7 @@ export class MainController {
     this.oaid = await optional(() => MainPlatform.oaid());
     this.imei = await optional(() => MainPlatform.imei());
     this.manufacturer = manufacturer.toUpperCase();
-    const deviceId = await optional(() => MainPlatform.deviceId());
+    const deviceId = await optional(() => this.zqDeviceId.getDeviceId());
     this.uniqueKey = deviceId ?? MainPlatform.uuid();
   }
 
@@ -161,10 +159,10 @@ export class MainController {
     this.channel = 'AppStore';
     this.manufacturer = 'APPLE';
     console.log(`ios info=${info?.dump ?? ''}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => this.scope.setTimeout(() => resolve(undefined), 200));
     await optional(() => MainPlatform.requestTracking());
     this.idfa = await optional(() => MainPlatform.idfa());
-    const deviceId = await optional(() => MainPlatform.deviceId());
+    const deviceId = await optional(() => this.zqDeviceId.getDeviceId());
     if (deviceId !== undefined) {
       this.uniqueKey = deviceId;
     } else if (this.idfa && !isZeroIdfa(this.idfa)) {
@@ -206,8 +204,8 @@ export class MainController {
 
   private async initConnectionListener(): Promise<void> {
     this.connectivity = await optional(() => MainPlatform.connectivity());
-    if (this.closed) return;
-    this.disposers.push(
+    if (this.scope.disposed) return;
+    this.scope.add(
       MainPlatform.onConnectivityChange((kind) => {
         if (this.connectivity !== 'none' || kind === 'none') return;
         this.connectivity = kind;
@@ -219,7 +217,7 @@ export class MainController {
 
   showAgreementAndPrivacyDialog(): void {
     this.state.agreementVisible.value = true;
-    this.disposers.push(
+    this.scope.add(
       AppNavigator.interceptBack(() => this.state.agreementVisible.value && AppNavigator.routes.length === 1),
     );
   }
@@ -242,7 +240,7 @@ export class MainController {
   async disagreePrivacy(): Promise<void> {
     if (this.state.agreeing.value) return;
     this.state.agreementVisible.value = false;
-    await MainPlatform.exit(0);
+    await MainPlatform.exit();
   }
 
   /** Opens the retouching page with the catalogue's retouching product. */

@@ -1,104 +1,33 @@
-import { App } from '@capacitor/app';
-import { Device } from '@capacitor/device';
-import { Network } from '@capacitor/network';
-import { registerPlugin } from '@capacitor/core';
-import { v1 as uuidV1 } from 'uuid';
-import { Platform } from '../../platform/platform';
+import { Connectivity, type ConnectionKind } from '../../platform/connectivity';
+import { DeviceIdentifier } from '../../platform/device_identifier';
+import { DeviceInfoPlugin, type AndroidDeviceInfo, type IosDeviceInfo } from '../../platform/device_info';
+import { iosModelName } from '../../platform/ios_models';
+import { exitProcess } from '../../platform/process_exit';
+import { Tracking } from '../../platform/tracking';
+import { uuidV1 } from '../../platform/uuid';
+
+export type { ConnectionKind };
 
 /**
- * The platform calls the home page's start-up work makes, in one place, so
- * that the controller reads as the sequence it runs.
+ * The platform calls of the home page's start-up work, gathered in one object
+ * so that the controller reads as the sequence it runs and a test can stand
+ * in for the phone.
  */
-
-export interface AndroidDeviceInfo {
-  manufacturer: string;
-  model: string;
-  release: string;
-  dump: string;
-}
-
-export interface IosDeviceInfo {
-  machine: string | undefined;
-  systemVersion: string | undefined;
-  dump: string;
-}
-
-export type ConnectionKind = 'none' | 'wifi' | 'cellular' | 'unknown';
-
-interface ZqDeviceIdPlugin {
-  getDeviceId(): Promise<{ value?: string | null }>;
-}
-
-interface DeviceIdentifierPlugin {
-  register(): Promise<void>;
-  getOAID(): Promise<{ value: string }>;
-  getIMEI(): Promise<{ value: string }>;
-}
-
-const zqDeviceId = registerPlugin<ZqDeviceIdPlugin>('ZqDeviceId');
-const deviceIdentifier = registerPlugin<DeviceIdentifierPlugin>('DeviceIdentifier');
-
 export const MainPlatform = {
-  async androidDeviceInfo(): Promise<AndroidDeviceInfo> {
-    const info = await Device.getInfo();
-    return { manufacturer: info.manufacturer, model: info.model, release: info.osVersion, dump: JSON.stringify(info) };
-  },
-
-  async iosDeviceInfo(): Promise<IosDeviceInfo> {
-    const info = await Device.getInfo();
-    return { machine: info.model || undefined, systemVersion: info.osVersion || undefined, dump: JSON.stringify(info) };
-  },
-
-  iosMarketingName(machine: string): string {
-    return machine;
-  },
-
-  async registerIdentifiers(): Promise<void> {
-    if (!Platform.isNative || !Platform.isAndroid) return;
-    await deviceIdentifier.register();
-  },
-
-  async oaid(): Promise<string> {
-    if (!Platform.isNative || !Platform.isAndroid) return '';
-    return (await deviceIdentifier.getOAID()).value;
-  },
-
-  async imei(): Promise<string> {
-    if (!Platform.isNative || !Platform.isAndroid) return '';
-    return (await deviceIdentifier.getIMEI()).value;
-  },
-
-  async deviceId(): Promise<string | undefined> {
-    if (!Platform.isNative) return undefined;
-    return (await zqDeviceId.getDeviceId()).value ?? undefined;
-  },
-
-  async requestTracking(): Promise<void> {
-    return undefined;
-  },
-
-  async idfa(): Promise<string | undefined> {
-    return undefined;
-  },
-
-  uuid(): string {
-    return uuidV1();
-  },
-
-  async connectivity(): Promise<ConnectionKind> {
-    const status = await Network.getStatus();
-    return status.connected ? (status.connectionType === 'none' ? 'unknown' : status.connectionType) : 'none';
-  },
-
+  androidDeviceInfo: (): Promise<AndroidDeviceInfo> => DeviceInfoPlugin.to.androidInfo(),
+  iosDeviceInfo: (): Promise<IosDeviceInfo> => DeviceInfoPlugin.to.iosInfo(),
+  iosMarketingName: (machine: string): string => iosModelName(machine),
+  registerIdentifiers: (): Promise<void> => DeviceIdentifier.register(),
+  oaid: (): Promise<string> => DeviceIdentifier.getOAID(),
+  imei: (): Promise<string> => DeviceIdentifier.getIMEI(),
+  requestTracking: async (): Promise<void> => void (await Tracking.requestAuthorization()),
+  idfa: (): Promise<string | undefined> => Tracking.advertisingIdentifier(),
+  uuid: (): string => uuidV1(),
+  connectivity: (): Promise<ConnectionKind> => Connectivity.check(),
+  /** Calls `listener` on every change; the returned function stops it. */
   onConnectivityChange(listener: (kind: ConnectionKind) => void): () => void {
-    const handle = Network.addListener('networkStatusChange', (status) =>
-      listener(status.connected ? (status.connectionType === 'none' ? 'unknown' : status.connectionType) : 'none'),
-    );
-    return () => void handle.then((h) => h.remove());
+    const subscription = Connectivity.subscribe(listener);
+    return () => void subscription.then((s) => s.unsubscribe()).catch((e: unknown) => console.error(e));
   },
-
-  async exit(code: number): Promise<void> {
-    void code;
-    await App.exitApp();
-  },
+  exit: (): Promise<void> => exitProcess(),
 };

@@ -7,7 +7,7 @@ import { reportError } from '../../common/utils/failures';
 import { Platform } from '../../platform/platform';
 import { MainController, openRoute } from '../main/main_controller';
 import { openAgreement } from '../common/web_page/web_links';
-import { confirmDialog } from './my_dialogs';
+import { showConfirmDialog } from '../../common/widgets/confirm_dialog/confirm_dialog';
 import { MyState } from './my_state';
 
 export const logoutDialog = {
@@ -76,11 +76,11 @@ export class MyController {
   }
 
   async askLogout(): Promise<void> {
-    if ((await confirmDialog({ ...logoutDialog })) === 'confirm') await this.logout();
+    if ((await showConfirmDialog({ ...logoutDialog })) === 'confirm') await this.logout();
   }
 
   async askDeleteAccount(): Promise<void> {
-    if ((await confirmDialog({ ...deleteAccountDialog })) === 'cancel') await this.deleteAccount();
+    if ((await showConfirmDialog({ ...deleteAccountDialog })) === 'cancel') await this.deleteAccount();
   }
 
   /** "确定退出": the session ends and a fresh guest session follows at once. */

@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import { UserAPI } from '../../../common/apis/user_api';
 import { UserStore } from '../../../common/store/user';
 import { reportError } from '../../../common/utils/failures';
+import { ControllerScope, type ScopeTimer } from '../../../common/utils/scope';
 
 export const codeMaxLength = 6;
 const countdownSeconds = 60;
@@ -22,8 +23,8 @@ export class LoginCodePageState {
   readonly agreed = ref(false);
   readonly phone = ref('');
   readonly code = ref('');
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private disposed = false;
+  private readonly scope = new ControllerScope();
+  private timer: ScopeTimer | undefined;
 
   /** `close` takes the page off the screen after a successful login. */
   constructor(private readonly close: () => void) {}
@@ -57,9 +58,9 @@ export class LoginCodePageState {
 
   startCountdownTimer(): void {
     this.stopTimer();
-    if (this.disposed) return;
+    if (this.scope.disposed) return;
     this.countdown.value = countdownSeconds;
-    this.timer = setInterval(() => {
+    this.timer = this.scope.setInterval(() => {
       if (this.countdown.value >= 1) {
         this.countdown.value -= 1;
       } else {
@@ -97,12 +98,16 @@ export class LoginCodePageState {
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.stopTimer();
+    this.scope.dispose();
+  }
+
+  /** The page has left the stack. */
+  onClose(): void {
+    this.dispose();
   }
 
   private stopTimer(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
+    this.scope.clear(this.timer);
     this.timer = undefined;
   }
 }
