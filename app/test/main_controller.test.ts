@@ -127,8 +127,7 @@ describe('the loading sequence', () => {
   ])('on an iPhone %s', async (_, deviceId, idfa, key) => {
     Platform.isIOS = true;
     vi.spyOn(MainPlatform, 'iosDeviceInfo').mockResolvedValue({ machine: 'iPhone8,1', systemVersion: undefined, dump: '{}' });
-    vi.spyOn(MainPlatform, 'iosMarketingName').mockImplementation((m) => (m === 'iPhone8,1' ? 'iPhone 6s' : m));
-    vi.spyOn(MainPlatform, 'idfa').mockResolvedValue(idfa);
+        vi.spyOn(MainPlatform, 'idfa').mockResolvedValue(idfa);
     vi.spyOn(ZqDeviceId.platform, 'getDeviceId').mockResolvedValue(deviceId);
     const oaid = vi.spyOn(MainPlatform, 'oaid');
     const c = await start(false);

@@ -154,7 +154,8 @@ export class MainController {
   private async loadIosInfo(): Promise<void> {
     this.os = 1;
     const info = await optional(() => MainPlatform.iosDeviceInfo());
-    this.state.deviceInfo.value = info?.machine ? MainPlatform.iosMarketingName(info.machine) : 'iPhone';
+    const machine = info?.machine;
+    this.state.deviceInfo.value = machine ? ((await optional(() => MainPlatform.iosMarketingName(machine))) ?? machine) : 'iPhone';
     this.osVersion = info?.systemVersion ?? 'Unknown';
     this.channel = 'AppStore';
     this.manufacturer = 'APPLE';

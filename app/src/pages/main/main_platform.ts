@@ -1,7 +1,6 @@
 import { Connectivity, type ConnectionKind } from '../../platform/connectivity';
 import { DeviceIdentifier } from '../../platform/device_identifier';
 import { DeviceInfoPlugin, type AndroidDeviceInfo, type IosDeviceInfo } from '../../platform/device_info';
-import { iosModelName } from '../../platform/ios_models';
 import { exitProcess } from '../../platform/process_exit';
 import { Tracking } from '../../platform/tracking';
 import { uuidV1 } from '../../platform/uuid';
@@ -16,7 +15,9 @@ export type { ConnectionKind };
 export const MainPlatform = {
   androidDeviceInfo: (): Promise<AndroidDeviceInfo> => DeviceInfoPlugin.to.androidInfo(),
   iosDeviceInfo: (): Promise<IosDeviceInfo> => DeviceInfoPlugin.to.iosInfo(),
-  iosMarketingName: (machine: string): string => iosModelName(machine),
+  /** The table comes along only where it is read: on iPhones. */
+  iosMarketingName: async (machine: string): Promise<string> =>
+    (await import('../../platform/ios_models')).iosModelName(machine),
   registerIdentifiers: (): Promise<void> => DeviceIdentifier.register(),
   oaid: (): Promise<string> => DeviceIdentifier.getOAID(),
   imei: (): Promise<string> => DeviceIdentifier.getIMEI(),
