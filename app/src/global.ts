@@ -2,6 +2,7 @@ import { Registry } from './common/services/registry';
 import { StorageService } from './common/services/storage';
 import { ConfigStore } from './common/store/config';
 import { UserStore } from './common/store/user';
+import { HttpUtil } from './common/utils/http';
 import { Loading } from './common/utils/loading';
 import { Platform } from './platform/platform';
 import { lockPortrait } from './platform/screen_orientation';
@@ -17,7 +18,8 @@ export const Global = {
     new Loading();
     Registry.put(StorageService, await new StorageService().init(), { permanent: true });
     Registry.put(ConfigStore, new ConfigStore(), { permanent: true });
-    Registry.put(UserStore, new UserStore(), { permanent: true });
+    const user = Registry.put(UserStore, new UserStore(), { permanent: true });
+    HttpUtil.useSession(user.httpSession());
   },
 
   async setSystemUi(): Promise<void> {

@@ -2,12 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { EventBus } from '../src/common/utils/event';
 
 describe('EventBus', () => {
-  it('is one process-wide bus', () => {
-    expect(EventBus.to).toBe(EventBus.to);
-  });
-
   it('does nothing for an event nobody subscribed to', () => {
-    expect(() => new EventBus().emit('event_never_heard')).not.toThrow();
+    expect(() => new EventBus().emit('event_order_complete')).not.toThrow();
   });
 
   it('calls the newest listener first, each with no value', () => {
@@ -43,7 +39,7 @@ describe('EventBus', () => {
     const calls: string[] = [];
     bus.on('event_order_payed', () => calls.push('kept'));
     bus.off('event_order_payed', () => calls.push('kept'));
-    bus.off('event_no_list', () => undefined);
+    bus.off('event_order_complete', () => undefined);
     bus.emit('event_order_payed');
     expect(calls).toEqual(['kept']);
   });

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { Customer } from '../src/common/entities/customer';
 import { StorageKeys } from '../src/common/services/storage';
-import { AppEvents, EventBus } from '../src/common/utils/event';
+import { HttpUtil } from '../src/common/utils/http';
+import { AppEvents, EventBus, type AppEventName } from '../src/common/utils/event';
 import { freshInstall, launchApp, storagePrefix, stored, useAppServer } from './support/app_setup';
 import { ok } from './support/test_server';
 
@@ -11,7 +12,7 @@ vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')
 const server = useAppServer();
 
 /** Counts one event while `run` runs, and what the store held when it arrived. */
-async function countEvent<T>(name: string, read: () => T, run: () => Promise<void>): Promise<T[]> {
+async function countEvent<T>(name: AppEventName, read: () => T, run: () => Promise<void>): Promise<T[]> {
   const seen: T[] = [];
   const listener = () => seen.push(read());
   EventBus.to.on(name, listener);
@@ -135,6 +136,59 @@ describe('session changes', () => {
     expect(events).toEqual([]);
     expect([user.hasToken, user.isLogin, user.profile.name]).toEqual([false, false, undefined]);
     expect([stored('user_token'), stored('is_login'), stored('user_profile')]).toEqual([null, null, null]);
+  });
+});
+
+describe('sessions that overlap', () => {
+  it('keeps a guest session begun while a logout was still clearing storage, in memory and on disk', async () => {
+    const { user } = await freshInstall(server.origin);
+    await user.setToken('tok-old');
+    await user.saveProfile(phoneUser);
+    await user.onLogin();
+
+    const loggingOut = user.onLogout();
+    // A fresh guest login lands between the logout's removals.
+    await user.saveProfile(new Customer({ name: '访客', token: 'tok-guest' }));
+    await user.setToken('tok-guest');
+    await loggingOut;
+
+    expect([user.token, user.isLogin, user.profile.name]).toEqual(['tok-guest', false, '访客']);
+    await vi.waitFor(() => expect(stored('user_profile')).not.toBeNull());
+    expect([stored('user_token'), stored('is_login')]).toEqual(['tok-guest', null]);
+    const restarted = (await launchApp()).user;
+    expect([restarted.token, restarted.isLogin, restarted.profile.name]).toEqual(['tok-guest', false, '访客']);
+  });
+
+  it('lets only a 401 for the token it holds end the session', async () => {
+    const { user, storage } = await freshInstall(server.origin);
+    await user.setToken('tok-guest');
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.handle(async () => {
+      await held;
+      return { status: 401, body: '' };
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    // Sent as the guest; the phone login completes before the refusal arrives.
+    const stale = HttpUtil.to.get('/user/profile').catch((e: unknown) => e);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await user.setToken('tok-phone');
+    await user.onLogin();
+    // A logout starts by removing the stored token, at once.
+    const removals = vi.spyOn(storage, 'remove');
+    answer();
+    await stale;
+    expect(removals).not.toHaveBeenCalled();
+    expect([user.token, user.isLogin]).toEqual(['tok-phone', true]);
+    removals.mockRestore();
+
+    // The same refusal for the token in use does log out.
+    const current = await countEvent(AppEvents.logout, () => user.token, async () => {
+      await HttpUtil.to.get('/user/profile').catch(() => undefined);
+      await vi.waitFor(() => expect(user.hasToken).toBe(false));
+    });
+    expect(current).toEqual(['']);
   });
 });
 

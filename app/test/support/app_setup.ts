@@ -24,6 +24,7 @@ export async function launchApp(): Promise<{ storage: StorageService; config: Co
   const storage = Registry.put(StorageService, await new StorageService().init(), { permanent: true });
   const config = Registry.put(ConfigStore, new ConfigStore(), { permanent: true });
   const user = Registry.put(UserStore, new UserStore(), { permanent: true });
+  HttpUtil.useSession(user.httpSession());
   // Let the unawaited package-information and channel loads settle.
   await new Promise((resolve) => setTimeout(resolve, 0));
   return { storage, config, user };

@@ -1,7 +1,29 @@
-import { markRaw, shallowRef, type Component } from 'vue';
+import { markRaw, shallowRef, type AllowedComponentProps, type Component, type VNodeProps } from 'vue';
+import { showFailToast } from 'vant';
 import { Registry } from '../services/registry';
 import { leaveApp } from '../../platform/back_button';
-import { PageRoute, type NavigatorObserver, type RouteDefinition } from './route';
+import { PageRoute, type Binding, type NavigatorObserver, type RouteDefinition, type RouteModule } from './route';
+import type { RouteArguments } from './pages';
+
+/** The props a page component declares, without what Vue adds to every component. */
+export type PageProps<C> = C extends new (...args: never[]) => { $props: infer P }
+  ? Omit<P, keyof VNodeProps | keyof AllowedComponentProps | `on${string}`>
+  : Record<string, unknown>;
+
+/** How a page without a name is opened. */
+export interface PushOptions {
+  /** Registers the page's controllers; they are released when the page leaves the stack. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  binding?: Binding<any>;
+}
+
+/** The props argument may be left out only when the page requires none. */
+type PushArguments<C> = {} extends PageProps<C>
+  ? [props?: PageProps<C>, options?: PushOptions]
+  : [props: PageProps<C>, options?: PushOptions];
+
+/** A route's argument, left out for routes that take none. */
+type NamedArguments<R, N extends keyof R> = undefined extends R[N] ? [args?: R[N]] : [args: R[N]];
 
 /** How a route left the stack; the view picks the exit animation by it. */
 export type RouteExit = 'pop' | 'replace' | 'remove';
@@ -31,9 +53,11 @@ interface EntryState {
  * route table; other pages are pushed as a component with its props and have
  * no name.
  */
-export class NavigationStack {
+export class NavigationStack<Routes extends object = Record<string, unknown>> {
   private readonly stack = shallowRef<readonly PageRoute[]>([]);
   private readonly table = new Map<string, RouteDefinition>();
+  /** Screens of lazily loaded routes that have arrived. */
+  private readonly loaded = new Map<string, RouteModule>();
   private observers: NavigatorObserver[] = [];
   private readonly exits = new Map<number, RouteExit>();
   private deciding = false;
@@ -57,9 +81,11 @@ export class NavigationStack {
 
   configure(options: { routes: readonly RouteDefinition[]; observers?: readonly NavigatorObserver[] }): void {
     this.table.clear();
+    this.loaded.clear();
     for (const route of options.routes) {
       if (!route.name) throw new Error('A route in the table needs a name');
-      this.table.set(route.name, { ...route, page: markRaw(route.page) });
+      if (!route.page && !route.load) throw new Error(`The route "${route.name}" has neither a page nor a loader`);
+      this.table.set(route.name, { ...route, page: route.page && markRaw(route.page) });
     }
     this.observers = [...(options.observers ?? [])];
   }
@@ -68,24 +94,28 @@ export class NavigationStack {
     return this.table.has(name);
   }
 
-  /** Opens a named route; resolves with what it is popped with. */
-  toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.pushRoute(this.named(name, args)) as Promise<T | undefined>;
+  /**
+   * Opens a named route with its argument (checked by type); resolves with
+   * what it is popped with. A route whose screen is loaded on demand opens
+   * once its module has arrived.
+   */
+  toNamed<N extends keyof Routes & string, T = unknown>(name: N, ...args: NamedArguments<Routes, N>): Promise<T | undefined> {
+    return this.openNamed(name, args[0], (route) => this.pushRoute(route)) as Promise<T | undefined>;
   }
 
   /** Pushes a page without a name; resolves with what it is popped with. */
-  push<T = unknown>(page: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
-    return this.pushRoute(new PageRoute('', markRaw(page), props)) as Promise<T | undefined>;
+  push<C extends Component, T = unknown>(page: C, ...[props, options]: PushArguments<C>): Promise<T | undefined> {
+    return this.pushRoute(this.unnamed(page, props, options)) as Promise<T | undefined>;
   }
 
   /** Replaces the page on top by a named route. */
-  offNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.replaceTop(this.named(name, args)) as Promise<T | undefined>;
+  offNamed<N extends keyof Routes & string, T = unknown>(name: N, ...args: NamedArguments<Routes, N>): Promise<T | undefined> {
+    return this.openNamed(name, args[0], (route) => this.replaceTop(route)) as Promise<T | undefined>;
   }
 
   /** Replaces the page on top by a page without a name. */
-  off<T = unknown>(page: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
-    return this.replaceTop(new PageRoute('', markRaw(page), props)) as Promise<T | undefined>;
+  off<C extends Component, T = unknown>(page: C, ...[props, options]: PushArguments<C>): Promise<T | undefined> {
+    return this.replaceTop(this.unnamed(page, props, options)) as Promise<T | undefined>;
   }
 
   /**
@@ -106,6 +136,13 @@ export class NavigationStack {
     if (!(await top.willPop()) || this.current !== top) return false;
     this.popRoute(top, result);
     return true;
+  }
+
+  /** Closes every page, newest first, releasing their controllers (a restart of the user interface, or between tests). */
+  reset(): void {
+    const list = this.routes;
+    this.stack.value = [];
+    for (const route of [...list].reverse()) this.release(route, undefined);
   }
 
   /** Takes a page out of the stack wherever it is, without animation or asking it. */
@@ -144,10 +181,12 @@ export class NavigationStack {
   async handleBack(): Promise<BackOutcome> {
     const top = this.current;
     if (!top) return 'root';
-    if (this.deciding) return 'busy';
+    // The topmost dialog first, even one that a guard still being decided has
+    // opened ("leave this page?"): back is how the user answers it.
     for (const intercept of [...this.backInterceptors].reverse()) {
       if (intercept()) return 'intercepted';
     }
+    if (this.deciding) return 'busy';
     this.deciding = true;
     try {
       if (!(await top.willPop()) || this.current !== top) return 'refused';
@@ -197,15 +236,37 @@ export class NavigationStack {
     return sync.detach;
   }
 
-  private named(name: string, args: unknown): PageRoute {
+  private unnamed(page: Component, props: object | undefined, options: PushOptions | undefined): PageRoute {
+    return new PageRoute('', markRaw(page), { ...props }, undefined, options?.binding);
+  }
+
+  private openNamed(name: string, args: unknown, place: (route: PageRoute) => Promise<unknown>): Promise<unknown> {
     const definition = this.table.get(name);
     if (!definition) throw new Error(`No route named "${name}"`);
-    return new PageRoute(name, definition.page, {}, args);
+    const screen = this.loaded.get(name) ?? (definition.page ? { page: definition.page, binding: definition.binding } : undefined);
+    if (screen) return place(new PageRoute(name, screen.page, {}, args, screen.binding));
+    return this.loadScreen(definition).then((loaded) =>
+      loaded ? place(new PageRoute(name, loaded.page, {}, args, loaded.binding)) : undefined,
+    );
+  }
+
+  /** Fetches a route's module once; a failure (offline, a broken deploy) is told and opens nothing. */
+  private async loadScreen(definition: RouteDefinition): Promise<RouteModule | undefined> {
+    try {
+      const module = (await definition.load!()).default;
+      const screen: RouteModule = { page: markRaw(module.page), binding: module.binding };
+      this.loaded.set(definition.name, screen);
+      return screen;
+    } catch (e) {
+      console.error(e);
+      showFailToast('页面加载失败，请检查网络');
+      return undefined;
+    }
   }
 
   /** Runs the route's binding and notes what it registered, so the route can release exactly that. */
   private bind(route: PageRoute): void {
-    const binding = route.name ? this.table.get(route.name)?.binding : undefined;
+    const binding = route.binding;
     if (binding) route.registrations = Registry.record(() => binding.dependencies(route));
   }
 
@@ -303,4 +364,4 @@ export class NavigationStack {
 }
 
 /** The app's navigation stack. */
-export const AppNavigator = new NavigationStack();
+export const AppNavigator = new NavigationStack<RouteArguments>();

@@ -1,4 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { Registry, type Key } from '../services/registry';
 import type { PageRoute, WillPopGuard } from './route';
 import type { RouteAware, RouteObserver } from './observers';
 
@@ -25,4 +26,13 @@ export function useWillPop(guard: WillPopGuard): void {
 export function useRouteAware(observer: RouteObserver, aware: RouteAware): void {
   observer.subscribe(aware, usePageRoute());
   if (getCurrentInstance()) onUnmounted(() => observer.unsubscribe(aware));
+}
+
+/**
+ * The controller a view works with, registered by its page's binding (or a
+ * long-lived one such as the tab shell's). Views take their controller this
+ * way only; it fails loudly when the binding did not register it.
+ */
+export function useController<T>(type: Key<T>, tag?: string): T {
+  return Registry.find(type, tag);
 }

@@ -1,5 +1,6 @@
 import ApplicationPage from '../../pages/application/ApplicationPage.vue';
 import { ApplicationBinding } from '../../pages/application/application_binding';
+import type { Products } from '../entities/products';
 import { RouteObservers } from './observers';
 import type { RouteDefinition } from './route';
 
@@ -14,6 +15,20 @@ export const AppRoutes = {
   myOrder: '/my_order',
 } as const;
 
+/** What the retouching page is opened with: the service's product and, optionally, a photo to start with. */
+export interface ServiceRouteArguments {
+  product: Products;
+  imageUrl?: string;
+}
+
+/** Each named route and the argument it is opened with (undefined: none). */
+export interface RouteArguments {
+  '/': undefined;
+  '/product_vip': Products;
+  '/product_service': ServiceRouteArguments;
+  '/my_order': undefined;
+}
+
 const history: string[] = [];
 
 export const AppPages = {
@@ -21,10 +36,12 @@ export const AppPages = {
 
   /**
    * The named routes, each with the binding that registers its controllers.
-   * A screen joins with an entry { name, page, binding }; its binding calls
-   * Registry.lazyPut for its controller, which the stack releases (onClose)
-   * when the route closes. Screens without a name are pushed with
-   * AppNavigator.push(Component, props) instead.
+   * The tab shell is part of start-up; every other screen joins with
+   * { name, load: () => import('<screen>_route') }, whose default export is
+   * defineRoute({ page, binding }), so it is fetched when first opened. Its
+   * binding calls Registry.lazyPut for its controller, which the stack
+   * releases (onClose) when the route closes. Screens without a name are
+   * pushed with AppNavigator.push(Component, props, { binding }) instead.
    */
   routes: [
     { name: AppRoutes.application, page: ApplicationPage, binding: new ApplicationBinding() },

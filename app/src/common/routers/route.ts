@@ -3,19 +3,38 @@ import type { Registration } from '../services/registry';
 import { reportError } from '../utils/failures';
 
 /**
- * Registers the controllers of a named route. It runs when the route is
- * opened; whatever it registers (usually lazily, so a controller is built on
- * first lookup) is released when the route leaves the stack.
+ * Registers the controllers of a page. It runs when the page is opened;
+ * whatever it registers (usually lazily, so a controller is built on first
+ * lookup) is released when the page leaves the stack. `A` is what the page
+ * was opened with.
  */
-export interface Binding {
-  dependencies(route: PageRoute): void;
+export interface Binding<A = unknown> {
+  dependencies(route: PageRoute<A>): void;
 }
 
-/** An entry of the route table. */
+/** A screen as the stack opens it: its view and the binding of its controllers. */
+export interface RouteModule<A = unknown> {
+  page: Component;
+  binding?: Binding<A>;
+}
+
+/** The default export of a lazily loaded route's module. */
+export function defineRoute<A>(module: RouteModule<A>): RouteModule<A> {
+  return module;
+}
+
+/**
+ * An entry of the route table: the screen itself, or `load`, which fetches
+ * the screen's module the first time the route opens, so that screens other
+ * than the first do not weigh on start-up.
+ */
 export interface RouteDefinition {
   name: string;
-  page: Component;
-  binding?: Binding;
+  page?: Component;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  binding?: Binding<any>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  load?: () => Promise<{ default: RouteModule<any> }>;
 }
 
 /** Answers whether the page may be left; false keeps it on screen. */
@@ -27,7 +46,7 @@ let nextRouteId = 1;
  * One page on the navigation stack: a named route from the table (with the
  * arguments it was opened with), or a page pushed directly, whose name is "".
  */
-export class PageRoute {
+export class PageRoute<A = unknown> {
   readonly id = nextRouteId++;
   /** What the route's binding registered; released with the route. */
   registrations: Registration[] = [];
@@ -36,16 +55,18 @@ export class PageRoute {
   /** Resolves with the value the page was popped with (undefined when it was removed or replaced). */
   readonly popped: Promise<unknown>;
 
-  /** What a named route was opened with; the binding hands it to its controller, which checks it. */
-  readonly arguments: unknown;
+  /** What a named route was opened with; the binding hands it to its controller. */
+  readonly arguments: A;
 
   constructor(
     readonly name: string,
     readonly component: Component,
     readonly props: Record<string, unknown> = {},
-    args?: unknown,
+    args?: A,
+    /** Registers the page's controllers when it opens; they leave with it. */
+    readonly binding?: Binding<A>,
   ) {
-    this.arguments = args;
+    this.arguments = args as A;
     this.popped = new Promise((resolve) => (this.settle = resolve));
   }
 

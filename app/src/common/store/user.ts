@@ -2,8 +2,9 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { UserAPI } from '../apis/user_api';
 import { Customer } from '../entities/customer';
 import { Registry } from '../services/registry';
-import { StorageKeys, StorageService } from '../services/storage';
+import { StorageKeys, StorageService, type StorageKey } from '../services/storage';
 import { AppEvents, EventBus } from '../utils/event';
+import type { HttpSession } from '../utils/http';
 
 /**
  * Who the user is on this device. A guest holds a token but is not logged in;
@@ -45,8 +46,33 @@ export class UserStore {
     return this.profileValue.value;
   }
 
+  /**
+   * For each logout under way, the keys a new session has written since it
+   * began (a guest login right after a 401, say). The logout leaves those
+   * alone, in memory and on disk, so the newest write wins in both places.
+   */
+  private readonly clearsUnderWay = new Set<Set<StorageKey>>();
+
   private get storage(): StorageService {
     return StorageService.to;
+  }
+
+  /** What the HTTP client needs of the session; wired at start-up. */
+  httpSession(): HttpSession {
+    return {
+      token: () => this.token,
+      onUnauthorized: (sentToken) => this.onUnauthorized(sentToken),
+    };
+  }
+
+  /**
+   * A 401 ends the session it was sent under. One sent before a newer login
+   * took over describes a session that is gone already and must not end the
+   * new one.
+   */
+  onUnauthorized(sentToken: string): void {
+    if (sentToken !== this.token) return;
+    this.onLogout().catch((e: unknown) => console.error(e));
   }
 
   onInit(): void {
@@ -66,16 +92,19 @@ export class UserStore {
   /** In effect for the next request at once; completes when it is stored. */
   async setToken(token: string): Promise<void> {
     this.tokenValue.value = token;
+    this.noteWrite(StorageKeys.userToken);
     await this.storage.setString(StorageKeys.userToken, token);
   }
 
   async saveProfile(customer: Customer): Promise<void> {
     this.profileValue.value = customer;
+    this.noteWrite(StorageKeys.userProfile);
     void this.storeProfile(customer);
   }
 
   async onLogin(): Promise<void> {
     this.loginFlag.value = true;
+    this.noteWrite(StorageKeys.isLogin);
     void this.storage.setBool(StorageKeys.isLogin, true);
     EventBus.to.emit(AppEvents.login);
   }
@@ -113,16 +142,29 @@ export class UserStore {
     return this.storage.setString(StorageKeys.userProfile, JSON.stringify(customer.toJson()));
   }
 
+  private noteWrite(key: StorageKey): void {
+    for (const written of this.clearsUnderWay) written.add(key);
+  }
+
   /**
    * Storage first, each removal awaited in turn; memory changes only after
-   * all three, so a request sent meanwhile still carries the old token.
+   * all three, so a request sent meanwhile still carries the old token. A
+   * value that a new session wrote meanwhile is newer than this logout: it
+   * stays, on disk (its removal is skipped; one already sent went out before
+   * the new write) and in memory.
    */
   private async clearSession(): Promise<void> {
-    await this.storage.remove(StorageKeys.userToken);
-    await this.storage.remove(StorageKeys.isLogin);
-    await this.storage.remove(StorageKeys.userProfile);
-    this.profileValue.value = Customer.empty();
-    this.loginFlag.value = false;
-    this.tokenValue.value = '';
+    const written = new Set<StorageKey>();
+    this.clearsUnderWay.add(written);
+    try {
+      for (const key of [StorageKeys.userToken, StorageKeys.isLogin, StorageKeys.userProfile]) {
+        if (!written.has(key)) await this.storage.remove(key);
+      }
+    } finally {
+      this.clearsUnderWay.delete(written);
+    }
+    if (!written.has(StorageKeys.userProfile)) this.profileValue.value = Customer.empty();
+    if (!written.has(StorageKeys.isLogin)) this.loginFlag.value = false;
+    if (!written.has(StorageKeys.userToken)) this.tokenValue.value = '';
   }
 }

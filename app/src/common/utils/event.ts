@@ -9,6 +9,7 @@ export const AppEvents = {
 } as const;
 
 export type AppEventName = (typeof AppEvents)[keyof typeof AppEvents];
+/** Listeners are always called without a value; the parameter exists so any callable fits. */
 export type EventListener = (arg?: unknown) => void;
 
 export class EventBus {
@@ -19,9 +20,9 @@ export class EventBus {
     return (EventBus.instance ??= new EventBus());
   }
 
-  private readonly listeners = new Map<string, EventListener[]>();
+  private readonly listeners = new Map<AppEventName, EventListener[]>();
 
-  on(name: string, listener: EventListener): void {
+  on(name: AppEventName, listener: EventListener): void {
     let list = this.listeners.get(name);
     if (!list) {
       list = [];
@@ -31,7 +32,7 @@ export class EventBus {
   }
 
   /** Removes the first occurrence of exactly this listener (compared by identity). */
-  off(name: string, listener: EventListener): void {
+  off(name: AppEventName, listener: EventListener): void {
     const list = this.listeners.get(name);
     if (!list) return;
     const at = list.indexOf(listener);
@@ -42,7 +43,7 @@ export class EventBus {
    * Calls the listeners newest first. The length is read once, so a listener
    * subscribed while this emit runs is not called by it.
    */
-  emit(name: string): void {
+  emit(name: AppEventName): void {
     const list = this.listeners.get(name);
     if (!list) return;
     const n = list.length;

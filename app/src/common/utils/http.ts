@@ -3,9 +3,9 @@ import { showFailToast } from 'vant';
 import { ErrorEntity } from '../entities/error_entity';
 import { Registry } from '../services/registry';
 import { ConfigStore } from '../store/config';
-import { UserStore } from '../store/user';
 import { Platform } from '../../platform/platform';
 import { Loading } from './loading';
+import { fetchWithTimeouts } from './timed_fetch';
 
 /** A query value: null is sent as the bare key (`?orderId`), undefined is left out. */
 export type QueryValue = string | number | boolean | null | undefined;
@@ -26,6 +26,18 @@ export interface HttpSettings {
 }
 
 export const defaultTimeoutMs = 15000;
+
+/**
+ * How the client learns about the user's session, wired once at start-up by
+ * the session store. The client itself knows nothing of users, which keeps
+ * the store (that calls the API) and the client (that the API calls) apart.
+ */
+export interface HttpSession {
+  /** The token to send; "" sends no "token" header. */
+  token(): string;
+  /** The service refused a request sent with `sentToken` ("" when it carried none). */
+  onUnauthorized(sentToken: string): void;
+}
 
 /** Texts for the HTTP statuses the service is known to answer with. */
 const statusMessages: Readonly<Record<number, string>> = {
@@ -55,6 +67,14 @@ export function serviceHost(): string {
   return location.origin;
 }
 
+/** The token the failed request went out with, read from what axios sent. */
+function sentTokenOf(error: ErrorEntity): string {
+  const cause = error.cause;
+  if (!(cause instanceof AxiosError)) return '';
+  const token: unknown = cause.config?.headers?.get?.('token');
+  return typeof token === 'string' ? token : '';
+}
+
 export function encodeQuery(params: QueryParameters): string {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(params)) {
@@ -75,6 +95,19 @@ export function buildForm(fields: FormFields): FormData {
 }
 
 /**
+ * A request carries the app's headers and what its body needs, nothing of
+ * axios's own: no Accept, no User-Agent, and no content type on a POST that
+ * has no body (axios would label it a url-encoded form). `false` keeps axios
+ * from adding a header later on.
+ */
+function withoutLibraryHeaders(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  config.headers.delete('Accept');
+  config.headers.set('User-Agent', false);
+  if (config.data === undefined) config.headers.set('Content-Type', false);
+  return config;
+}
+
+/**
  * The one client for the service's JSON API. Every request gets the common
  * headers; every failure is announced here (error toast, overlay taken down,
  * logout on 401) and then raised to the caller as an `ErrorEntity`.
@@ -82,8 +115,15 @@ export function buildForm(fields: FormFields): FormData {
 export class HttpUtil {
   private static instance: HttpUtil | undefined;
 
+  private static session: HttpSession | undefined;
+
   static get to(): HttpUtil {
     return (HttpUtil.instance ??= new HttpUtil());
+  }
+
+  /** Connects the client to the session store; it outlives `configure`. */
+  static useSession(session: HttpSession | undefined): void {
+    HttpUtil.session = session;
   }
 
   /** Replaces the process-wide client, for another host or time-out. */
@@ -96,12 +136,19 @@ export class HttpUtil {
 
   private constructor(settings: Partial<HttpSettings> = {}) {
     const host = settings.host ?? serviceHost();
+    const timeoutMs = settings.timeoutMs ?? defaultTimeoutMs;
     this.client = axios.create({
       baseURL: `${host}/api`,
-      // axios keeps this clock itself on fetch, from sending until the whole
-      // body has arrived; not every web view honours an XHR's own time-out.
+      // On fetch, not XHR: not every web view honours an XHR's own time-out.
+      // The answer gets timeoutMs to begin and then timeoutMs for its body;
+      // axios's own `timeout` would be one clock for both.
       adapter: 'fetch',
-      timeout: settings.timeoutMs ?? defaultTimeoutMs,
+      env: {
+        fetch: fetchWithTimeouts(
+          { beginMs: timeoutMs, bodyMs: timeoutMs },
+          () => new AxiosError(`timeout of ${timeoutMs}ms exceeded`, AxiosError.ETIMEDOUT),
+        ),
+      },
       // No JSON default content type: every body here is a multipart form,
       // which the platform labels with its boundary, and axios would turn a
       // form into JSON text under a JSON content type.
@@ -115,6 +162,7 @@ export class HttpUtil {
       transitional: { clarifyTimeoutError: true },
     });
     this.client.interceptors.request.use((config) => this.stampHeaders(config));
+    this.client.interceptors.request.use(withoutLibraryHeaders);
     this.client.interceptors.response.use(undefined, (error: unknown) => this.fail(error));
   }
 
@@ -133,9 +181,8 @@ export class HttpUtil {
 
   /** Empty without a session: no "token" header is better than an empty one. */
   getAuthorizationHeader(): Record<string, string> {
-    if (!Registry.isRegistered(UserStore)) return {};
-    const user = UserStore.to;
-    return user.hasToken ? { token: user.token } : {};
+    const token = HttpUtil.session?.token() ?? '';
+    return token ? { token } : {};
   }
 
   /** Read at send time, so a request right after a login carries the new token. */
@@ -181,9 +228,7 @@ export class HttpUtil {
     if (error.code === -1) {
       showFailToast(error.message);
     } else if (error.code === 401) {
-      if (Registry.isRegistered(UserStore)) {
-        UserStore.to.onLogout().catch((e: unknown) => console.error(e));
-      }
+      HttpUtil.session?.onUnauthorized(sentTokenOf(error));
       showFailToast(error.message);
     } else {
       showFailToast('未知错误');
