@@ -24,7 +24,10 @@ async function writtenKeys(page: Page): Promise<{ written: string[]; stored: str
 }
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
-const appBarTitle = (page: Page, title: string) => page.locator('.van-nav-bar__title', { hasText: title });
+/** The tab's page shows its own title; the usage log's reads "使用记录". */
+const titleOfTab: Record<string, string> = { 首页: '首页', 查看结果: '使用记录', 我的: '我的' };
+const appBarTitle = (page: Page, tabLabel: string) =>
+  page.locator('.van-nav-bar__title', { hasText: titleOfTab[tabLabel] ?? tabLabel });
 
 /** A finger drag across the page, through the browser's real touch input. */
 async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {

@@ -8,6 +8,6 @@ import type { CropLimits } from './crop_session';
  */
 export async function cropImageAt(path: string, limits: CropLimits): Promise<string | undefined> {
   const { default: ImageCropperPage } = await import('./ImageCropperPage.vue');
-  const result = await AppNavigator.push<string>(ImageCropperPage, { path, ...limits });
+  const result = await AppNavigator.push<typeof ImageCropperPage, string>(ImageCropperPage, { path, ...limits });
   return typeof result === 'string' && result !== '' ? result : undefined;
 }
