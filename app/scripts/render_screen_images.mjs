@@ -7,6 +7,7 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
+// "logo" is the app icon, rendered with the one-click login page's images (render_jverify_images.mjs).
 // sharp is a dependency of the local service's workspace.
 const sharp = createRequire(join(here, '../../service/package.json'))('sharp');
 const sources = join(here, 'screen_images');
@@ -19,7 +20,6 @@ const drawnWidth = {
   home_top_kf: 24,
   no_internet: 180,
   product_category_bg: 128,
-  logo: 60,
   profile_avater: 64,
   profile_use_log: 22,
   profile_kefu: 22,
