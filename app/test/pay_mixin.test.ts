@@ -83,7 +83,7 @@ function serviceAnswering(states: Map<string, number>, hold?: (r: RecordedReques
 }
 
 let host: Host;
-let paid: ReturnType<typeof vi.fn>;
+let paid: ReturnType<typeof vi.fn<() => void>>;
 let payedEvents: number;
 const countPayed = () => (payedEvents += 1);
 
@@ -98,7 +98,7 @@ beforeEach(async () => {
   sdk.wechatPay.mockResolvedValue({ sent: true });
   host = new Host();
   host.onInit();
-  paid = vi.fn();
+  paid = vi.fn<() => void>();
   payedEvents = 0;
   EventBus.to.on(AppEvents.orderPayed, countPayed);
 });
