@@ -25,10 +25,17 @@ export default defineConfig({
       plugins: [pxToViewport({ viewportWidth: 375, unitPrecision: 5, minPixelValue: 1, exclude: [] })],
     },
   },
+  // ES workers, so the compressor's worker can load the HEIC decoder as a chunk of its own.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      // The registry's debug lines name each type by its class name; minified
+      // names ("e") would make them name nothing.
+      output: { keepNames: true },
+    },
   },
   server: { port: 5173 },
   test: {

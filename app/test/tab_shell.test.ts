@@ -58,6 +58,28 @@ describe('tab shell', () => {
     wrapper.unmount();
   });
 
+  it('sends a tap during the slide to the item tapped, also to the one still shown selected', async () => {
+    const { wrapper, selected, settle } = shell();
+    const track = () => wrapper.find('.page-strip__track').attributes('style');
+    const tabs = wrapper.findAll('[role="tab"]');
+    await tabs[1]!.trigger('click');
+    await tabs[0]!.trigger('click');
+    await nextTick();
+    expect(track()).toContain('translate3d(0%');
+    await settle();
+    vi.advanceTimersByTime(400);
+    await nextTick();
+    expect(selected()).toEqual([true, false, false]);
+
+    await tabs[2]!.trigger('click');
+    await tabs[1]!.trigger('click');
+    await nextTick();
+    expect(track()).toContain('translate3d(-100%');
+    await settle();
+    expect(selected()).toEqual([false, true, false]);
+    wrapper.unmount();
+  });
+
   it('settles even when the browser skips the animation', async () => {
     const { wrapper, selected } = shell();
     await wrapper.findAll('[role="tab"]')[1]!.trigger('click');

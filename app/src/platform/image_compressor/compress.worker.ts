@@ -1,0 +1,26 @@
+/// <reference lib="webworker" />
+import { hasOffscreenCanvas2D, offscreenBackend } from './offscreen_backend';
+import { compressWith } from './pipeline';
+import type { WorkerReply, WorkerRequest } from './protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const supported = hasOffscreenCanvas2D();
+
+scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  const { id, source, limits } = event.data;
+  let reply: WorkerReply;
+  if (!supported) {
+    reply = { id, outcome: 'unsupported' };
+  } else {
+    try {
+      const result = await compressWith(offscreenBackend, source, limits);
+      reply = result ? { id, outcome: 'done', ...result } : { id, outcome: 'failed' };
+    } catch {
+      reply = { id, outcome: 'failed' };
+    }
+  }
+  scope.postMessage(reply);
+};
+
+// Tells the page that this worker runs at all (module workers are not everywhere).
+scope.postMessage({ outcome: 'ready' } satisfies WorkerReply);

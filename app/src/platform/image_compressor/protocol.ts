@@ -1,0 +1,14 @@
+import type { CompressionLimits } from './types';
+
+export interface WorkerRequest {
+  id: number;
+  source: Blob;
+  limits: CompressionLimits;
+}
+
+export type WorkerReply =
+  | { outcome: 'ready' }
+  | { id: number; outcome: 'done'; blob: Blob; quality?: number; width?: number; height?: number }
+  | { id: number; outcome: 'failed' }
+  /** This worker cannot draw off screen: the page has to do it itself. */
+  | { id: number; outcome: 'unsupported' };

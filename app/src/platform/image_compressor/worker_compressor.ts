@@ -1,0 +1,111 @@
+import { passesUntouched } from './ladder';
+import type { WorkerReply, WorkerRequest } from './protocol';
+import type { Compression, CompressionLimits, ImageCompressor } from './types';
+
+/**
+ * Only for a worker that never answers (killed for memory, stuck decoder):
+ * far above a 12-megapixel HEIC on a slow phone, which takes seconds.
+ */
+export const workerWatchdogMs = 120_000;
+
+interface Job {
+  settle(reply: WorkerReply | undefined): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Runs the compression in a dedicated worker. One worker serves the jobs in
+ * flight and is ended as soon as none is left, so that the decoder's memory
+ * goes back to the phone between photos. A worker error, a worker that dies
+ * or one that never answers ends its jobs with undefined; a platform where
+ * the worker cannot start or cannot draw gets the fallback.
+ */
+export class WorkerImageCompressor implements ImageCompressor {
+  private worker: Worker | undefined;
+  private ready = false;
+  private readonly jobs = new Map<number, Job>();
+  private nextId = 1;
+  /** Set once the platform showed that our worker cannot run here. */
+  private useFallback = false;
+
+  constructor(
+    private readonly spawn: () => Worker,
+    private readonly fallback: () => ImageCompressor,
+    private readonly watchdogMs = workerWatchdogMs,
+  ) {}
+
+  async compress(source: Blob, limits: CompressionLimits): Promise<Compression | undefined> {
+    if (passesUntouched(source, limits)) return { blob: source };
+    if (this.useFallback) return this.fallback().compress(source, limits);
+    const reply = await this.run(source, limits);
+    if (reply === 'unavailable' || reply?.outcome === 'unsupported') {
+      this.useFallback = true;
+      return this.fallback().compress(source, limits);
+    }
+    if (reply?.outcome !== 'done' || !(reply.blob instanceof Blob) || reply.blob.size === 0) return undefined;
+    const { blob, quality, width, height } = reply;
+    return { blob, quality, width, height };
+  }
+
+  private run(source: Blob, limits: CompressionLimits): Promise<WorkerReply | 'unavailable' | undefined> {
+    let worker: Worker;
+    try {
+      worker = this.worker ?? this.start();
+    } catch {
+      return Promise.resolve('unavailable');
+    }
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.stop(), this.watchdogMs);
+      this.jobs.set(id, {
+        timer,
+        settle: (reply) => {
+          clearTimeout(timer);
+          this.jobs.delete(id);
+          resolve(reply === undefined && !this.ready ? 'unavailable' : reply);
+        },
+      });
+      try {
+        worker.postMessage({ id, source, limits } satisfies WorkerRequest);
+      } catch {
+        this.jobs.get(id)?.settle(undefined);
+      }
+    });
+  }
+
+  private start(): Worker {
+    const worker = this.spawn();
+    this.worker = worker;
+    this.ready = false;
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      if (reply?.outcome === 'ready') {
+        this.ready = true;
+        return;
+      }
+      const job = typeof reply === 'object' && reply && 'id' in reply ? this.jobs.get(reply.id) : undefined;
+      if (!job) return;
+      job.settle(reply);
+      if (this.jobs.size === 0 && this.worker === worker) this.stop();
+    };
+    // A script that fails to load, an uncaught error or an unreadable message:
+    // the worker's state is unknown, so every job in it ends.
+    worker.onerror = (event) => {
+      event.preventDefault?.();
+      this.stop();
+    };
+    worker.onmessageerror = () => this.stop();
+    return worker;
+  }
+
+  /** Ends the worker and, with undefined, every job still in it. */
+  private stop(): void {
+    const worker = this.worker;
+    this.worker = undefined;
+    worker?.terminate();
+    const jobs = [...this.jobs.values()];
+    this.jobs.clear();
+    for (const job of jobs) job.settle(undefined);
+    this.ready = false;
+  }
+}

@@ -1,0 +1,79 @@
+// A page for the browser tests and the benchmark only: the app's compressor and
+// upload as they are built for the app, plus what the tests compare them with.
+// It is built on its own and never part of the app's bundle.
+import { closeToast } from 'vant';
+import { HttpUtil } from '../../src/common/utils/http';
+import { Loading } from '../../src/common/utils/loading';
+import { OssUtil } from '../../src/common/utils/oss_util';
+import { imageCompressor, type CompressionLimits } from '../../src/platform/image_compressor';
+import { fallbackQualities, targetSize } from '../../src/platform/image_compressor/ladder';
+import { MainThreadImageCompressor } from '../../src/platform/image_compressor/main_thread_compressor';
+
+/** The plain ladder written out once more, encoding every step in order: what the compressor must agree with. */
+async function referenceLadder(source: Blob, limits: CompressionLimits) {
+  const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+  const size = targetSize(bitmap.width, bitmap.height, limits);
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, size.width, size.height);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+  bitmap.close();
+  const encode = (q: number) => canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 });
+  const sizes: Record<number, number> = {};
+  const at = async (q: number) => {
+    const blob = await encode(q);
+    sizes[q] = blob.size;
+    return blob;
+  };
+  let chosen: { blob: Blob; quality: number } | undefined;
+  const top = await at(100);
+  if (top.size <= limits.maxBytes) chosen = { blob: top, quality: 100 };
+  else if ((await at(0)).size < limits.maxBytes) {
+    for (const q of fallbackQualities) {
+      const blob = await at(q);
+      if (blob.size <= limits.maxBytes) {
+        chosen = { blob, quality: q };
+        break;
+      }
+    }
+  }
+  const ok = chosen && chosen.blob.size < limits.maxBytes;
+  return { quality: ok ? chosen!.quality : undefined, size: ok ? chosen!.blob.size : undefined, width: size.width, height: size.height, sizes };
+}
+
+async function bytesOf(blob: Blob): Promise<number[]> {
+  return [...new Uint8Array(await blob.arrayBuffer())];
+}
+
+/** What start-up sets up for an upload: the overlay's look and the HTTP client with a session. */
+async function startApp(origin: string, token = ''): Promise<void> {
+  new Loading();
+  HttpUtil.configure({ host: origin });
+  HttpUtil.useSession({ token: () => token, onUnauthorized: () => undefined });
+}
+
+/** Whether the overlay (spinner or toast) is on screen. */
+function overlayShown(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')].some((el) => el.style.display !== 'none');
+}
+
+const harness = {
+  imageCompressor,
+  mainThreadCompressor: new MainThreadImageCompressor(),
+  referenceLadder,
+  bytesOf,
+  startApp,
+  OssUtil,
+  overlayShown,
+  closeToast,
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+window.harness = harness;

@@ -1,0 +1,134 @@
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { openHarness } from './support/harness';
+
+/** Logs a phone number in through the SMS code the service's outbox shows. */
+async function phoneUserToken(request: APIRequestContext, mobile: string): Promise<string> {
+  expect((await (await request.post('/api/user/send-code', { multipart: { mobile } })).json()).code).toBe(200);
+  const { code } = await (await request.get(`/dev/sms?mobile=${mobile}`)).json();
+  const login = await (await request.post('/api/user/login', { multipart: { mobile, code } })).json();
+  expect(login.code).toBe(200);
+  return login.data.token as string;
+}
+
+interface UploadOutcome {
+  urls: string[];
+  overlayAfter: boolean;
+  startedAt: number;
+  endedAt: number;
+}
+
+/** Uploads a file made in the page and reports every callback. */
+async function upload(page: Page, name: string, bytes: number[]): Promise<UploadOutcome> {
+  return page.evaluate(
+    async ([name, bytes]) => {
+      const urls: string[] = [];
+      const startedAt = Date.now();
+      await window.harness.OssUtil.uploadFileToOss(new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' }), (url) => urls.push(url));
+      return { urls, overlayAfter: window.harness.overlayShown(), startedAt, endedAt: Date.now() };
+    },
+    [name, bytes] as const,
+  );
+}
+
+/** Every PUT the page sends to the storage host, answered by `answer`. */
+async function watchPuts(page: Page, answer: (route: Route, attempt: number) => Promise<void>): Promise<string[]> {
+  const puts: string[] = [];
+  await page.route(/^http:\/\/photos\.localhost:\d+\//, async (route) => {
+    if (route.request().method() !== 'PUT') return route.continue();
+    puts.push(route.request().url());
+    return answer(route, puts.length);
+  });
+  return puts;
+}
+
+const bytes = Array.from({ length: 30_000 }, (_, i) => (i * 37) % 256);
+
+test.describe('uploading to the object storage', () => {
+  let token = '';
+  test.beforeAll(async ({ request }) => {
+    token = await phoneUserToken(request, `1390000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`);
+  });
+  test.beforeEach(async ({ page, baseURL }) => {
+    await openHarness(page);
+    await page.evaluate(([origin, token]) => window.harness.startApp(origin, token), [baseURL!, token] as const);
+  });
+
+  test('stores the file under the dated key with its type, behind the overlay, and calls back once with the URL', async ({ page }) => {
+    let overlayDuringPut: boolean | undefined;
+    const puts = await watchPuts(page, async (route) => {
+      overlayDuringPut = await page.evaluate(() => window.harness.overlayShown());
+      await route.continue();
+    });
+    const name = 'resize_照片 1.jpg';
+    const done = await upload(page, name, bytes);
+
+    expect(overlayDuringPut).toBe(true);
+    expect(done.urls).toHaveLength(1);
+    expect(puts).toEqual(done.urls);
+    const url = new URL(done.urls[0]!);
+    expect(url.host).toBe(`photos.localhost:${new URL(page.url()).port}`);
+    const key = decodeURIComponent(url.pathname.slice(1));
+    const m = /^user_image\/(\d{4}-\d{2}-\d{2})\/(\d+)-(.+)$/.exec(key);
+    expect(m?.[3]).toBe(name);
+    const ms = Number(m![2]);
+    expect(ms).toBeGreaterThanOrEqual(done.startedAt);
+    expect(ms).toBeLessThanOrEqual(done.endedAt);
+    // The folder is the phone's local date of that moment.
+    expect(m![1]).toBe(await page.evaluate((ms) => new Date(ms).toLocaleDateString('sv-SE'), ms));
+
+    const stored = await page.evaluate(async (url) => {
+      const r = await fetch(url);
+      return { status: r.status, type: r.headers.get('content-type'), body: [...new Uint8Array(await r.arrayBuffer())] };
+    }, done.urls[0]!);
+    expect(stored).toEqual({ status: 200, type: 'image/jpeg', body: bytes });
+    await expect.poll(() => page.evaluate(() => window.harness.overlayShown())).toBe(false);
+  });
+
+  test('labels a key without an extension as PNG', async ({ page }) => {
+    const done = await upload(page, 'photo', bytes.slice(0, 100));
+    expect(done.urls).toHaveLength(1);
+    const type = await page.evaluate(async (url) => (await fetch(url)).headers.get('content-type'), done.urls[0]!);
+    expect(type).toBe('image/png');
+  });
+
+  test('uploads nothing when the service refuses the credentials', async ({ page }) => {
+    await page.route('**/api/picture/ossSts', (route) => route.fulfill({ json: { code: 500, msg: '服务繁忙', data: null } }));
+    const puts = await watchPuts(page, (route) => route.continue());
+    const done = await upload(page, 'a.jpg', bytes);
+    expect(done.urls).toEqual([]);
+    expect(puts).toEqual([]);
+    await expect.poll(() => page.evaluate(() => window.harness.overlayShown())).toBe(false);
+  });
+
+  test('gives up at once when the storage refuses the PUT', async ({ page }) => {
+    // Credentials the storage does not accept: a wrong secret fails the signature check.
+    await page.route('**/api/picture/ossSts', async (route) => {
+      const answer = await (await route.fetch()).json();
+      answer.data.Credentials.AccessKeySecret = 'x'.repeat(44);
+      await route.fulfill({ json: answer });
+    });
+    const statuses: number[] = [];
+    page.on('response', (r) => {
+      if (r.request().method() === 'PUT') statuses.push(r.status());
+    });
+    const done = await upload(page, 'a.jpg', bytes);
+    expect(done.urls).toEqual([]);
+    expect(statuses).toEqual([403]);
+    await expect.poll(() => page.evaluate(() => window.harness.overlayShown())).toBe(false);
+  });
+
+  test('tries a PUT that got no answer again, and calls back when a later try gets through', async ({ page }) => {
+    const puts = await watchPuts(page, (route, attempt) => (attempt < 3 ? route.abort('internetdisconnected') : route.continue()));
+    const done = await upload(page, 'a.jpg', bytes);
+    expect(puts).toHaveLength(3);
+    expect(done.urls).toEqual([puts[2]]);
+  });
+
+  test('after the last retry without an answer, finishes without calling back', async ({ page }) => {
+    const puts = await watchPuts(page, (route) => route.abort('internetdisconnected'));
+    const done = await upload(page, 'a.jpg', bytes);
+    expect(puts).toHaveLength(4);
+    expect(done.urls).toEqual([]);
+    await expect.poll(() => page.evaluate(() => window.harness.overlayShown())).toBe(false);
+  });
+});
