@@ -1,4 +1,4 @@
-// Renders the payment, retouching-page and order-list images from the SVG
+// Renders the pay-type icons and the order card's copy icon from the SVG
 // sources next to this script, at three times the size they are drawn on the
 // 375-wide design canvas, so they stay sharp on 3x screens.
 // Run: node app/scripts/render_pay_order_icons.mjs
@@ -18,9 +18,7 @@ const images = {
   ic_pay_alipay_app: [28, 28],
   ic_pay_wechat: [28, 28],
   ic_pay_alipay_qr: [28, 28],
-  home_top_kf: [22, 22],
   order_copy: [14, 14],
-  empty_data: [160, 120],
 };
 
 for (const [name, [width, height]] of Object.entries(images)) {

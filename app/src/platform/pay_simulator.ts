@@ -1,38 +1,22 @@
-import { serviceHost } from '../common/utils/http';
+import { devSimulators } from './simulator';
 
 /**
  * The local service's cashier simulators, which stand in for the Alipay and
- * WeChat apps when the client runs in a browser.
- *
- * Whether they exist is learnt from the service at run time, once: the
- * simulator answers a request without an order with its refusal (HTTP 400),
- * while a service without simulators (the real one, or the local one started
- * with DEV_CONTROLS=0) has no such address (404). Anything else, a dead
- * network included, counts as "no simulator", so a production web build
- * offers no in-app payment.
+ * WeChat apps when the client runs in a browser. They are there when the
+ * service runs its simulators at all (see `DevSimulators`); otherwise a
+ * browser offers no in-app payment.
  */
-let availability: Promise<boolean> | undefined;
-
 export type CashierName = 'alipay' | 'wechat';
 
-function cashierUrl(cashier: CashierName): string {
-  return `${serviceHost()}/dev/cashier/${cashier}`;
-}
+/** The payer may spend a while on the cashier; the simulator itself answers at once. */
+const decisionTimeoutMs = 15_000;
 
 export function paySimulatorAvailable(): Promise<boolean> {
-  availability ??= fetch(cashierUrl('alipay'), { method: 'GET', credentials: 'omit', cache: 'no-store' })
-    .then((response) => response.status === 400)
-    .catch(() => false);
-  return availability;
-}
-
-/** Forgets what was learnt (tests point the client at another service). */
-export function resetPaySimulatorAvailability(): void {
-  availability = undefined;
+  return devSimulators().available();
 }
 
 /**
- * The payer's decision, sent as the simulator's own pages send it (a JSON
+ * The payer's decision, sent as the simulator's own page sends it (a JSON
  * body from the app's origin). Resolves with the SDK-shaped answer, or
  * rejects when the simulator could not be reached or answered no JSON object.
  */
@@ -41,14 +25,7 @@ export async function postCashierDecision(
   payload: Record<string, string>,
   action: 'pay' | 'cancel',
 ): Promise<Record<string, unknown>> {
-  const response = await fetch(cashierUrl(cashier), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...payload, action }),
-    credentials: 'omit',
-    cache: 'no-store',
-  });
-  const body: unknown = await response.json();
+  const body = await devSimulators().post(`/dev/cashier/${cashier}`, { ...payload, action }, decisionTimeoutMs);
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('the cashier answered no JSON object');
   return body as Record<string, unknown>;
 }
