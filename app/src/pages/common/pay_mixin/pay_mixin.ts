@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { closeToast, showFailToast, showLoadingToast } from 'vant';
+import { showFailToast, showLoadingToast } from 'vant';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PagesApi } from '../../../common/apis/pages_api';
 import { PayApi } from '../../../common/apis/pay_api';
@@ -9,6 +9,7 @@ import { AppNavigator } from '../../../common/routers/navigator';
 import { UserStore } from '../../../common/store/user';
 import { AppEvents, EventBus } from '../../../common/utils/event';
 import { reportError } from '../../../common/utils/failures';
+import { Loading } from '../../../common/utils/loading';
 import { ControllerScope, type ScopeTimer } from '../../../common/utils/scope';
 import { Alipay } from '../../../platform/alipay';
 import { Platform } from '../../../platform/platform';
@@ -182,11 +183,12 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
         // Announced by the HTTP client (or unreadable, which stays silent); the payment stops here.
         reportError(e);
         return;
-      } finally {
-        closeToast(true);
       }
+      // A refusal has already put the service's message where the spinner was.
+      if (!answer) return;
+      Loading.dismiss();
       // A host closed meanwhile starts nothing more.
-      if (!answer || this.scope.disposed) return;
+      if (this.scope.disposed) return;
       if (payType === PayTypes.alipayApp) await this.payWithAlipay(orderId, answer.pay, onPaid);
       else if (payType === PayTypes.wechatApp) this.payWithWechat(orderId, answer.pay, onPaid);
       // Any other type ("H5" and the like) is not carried out on the phone.
