@@ -24,7 +24,17 @@ async function writtenKeys(page: Page): Promise<{ written: string[]; stored: str
 }
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
-const appBarTitle = (page: Page, title: string) => page.locator('.van-nav-bar__title', { hasText: title });
+/** The page of a tab: the home and my pages have no app bar; the usage log's reads "使用记录". */
+const tabPages: Record<string, string> = { 首页: '.main-page', 我的: '.my-page' };
+const appBarTitle = (page: Page, tabLabel: string) =>
+  tabPages[tabLabel]
+    ? page.locator(tabPages[tabLabel])
+    : page.locator('.van-nav-bar__title', { hasText: tabLabel === '查看结果' ? '使用记录' : tabLabel });
+
+/** The agreement was accepted on an earlier launch, so the home page loads at once. */
+async function agreedEarlier(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.agree_privacy', 'true'));
+}
 
 /** A finger drag across the page, through the browser's real touch input. */
 async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
@@ -43,6 +53,7 @@ async function swipe(page: Page, fromX: number, toX: number, y: number): Promise
 }
 
 test('the tab shell opens on 首页, follows the bar, ignores swipes and writes nothing of its own', async ({ page }) => {
+  await agreedEarlier(page);
   await recordStorageWrites(page);
   await page.goto('/');
 
@@ -93,12 +104,62 @@ test('the tab shell opens on 首页, follows the bar, ignores swipes and writes 
   expect(cookies).toBe('');
 });
 
+test('the page under the loading overlay keeps taking taps', async ({ page }) => {
+  await page.goto('/');
+  await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+  // What the loading toast mounts under <body> (no screen shows a spinner on
+  // its own yet): its mask over the whole screen and the spinner box, with
+  // the classes that the overlay's look sets on them.
+  await page.evaluate(() => {
+    const mask = document.createElement('div');
+    mask.className = 'van-overlay app-toast-mask';
+    mask.style.zIndex = '2001';
+    const toast = document.createElement('div');
+    toast.className = 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading app-toast';
+    toast.style.zIndex = '2002';
+    toast.innerHTML =
+      '<div class="van-loading van-loading--circular van-toast__loading">' +
+      '<span class="van-loading__spinner van-loading__spinner--circular">' +
+      '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg>' +
+      '</span></div><div class="van-toast__text">加载中...</div>';
+    document.body.append(mask, toast);
+  });
+  const mask = page.locator('.app-toast-mask');
+  await expect(mask).toBeVisible();
+  expect(await mask.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 });
+  await page.screenshot({ path: 'e2e/screenshots/tab_under_loading_overlay.png' });
+
+  await tab(page, '我的').tap();
+  await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true');
+  await expect(appBarTitle(page, '我的')).toBeInViewport({ ratio: 1 });
+});
+
+test('the registry\'s debug lines name the real classes in the built app', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('** ')) lines.push(message.text());
+  });
+  await page.goto('/');
+  await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+  const created = (name: string) => `** Instance "${name}" has been created. isError: [false]`;
+  await expect.poll(() => lines).toEqual(
+    expect.arrayContaining(
+      ['StorageService', 'ConfigStore', 'UserStore', 'ApplicationController', 'MainController'].map(created),
+    ),
+  );
+  expect(lines).toContain('** Lazy instance "UseLogController" registered. isError: [false]');
+});
+
 test.describe('with the phone in dark mode', () => {
   test.use({ colorScheme: 'dark' });
 
   test('the app keeps its light theme', async ({ page }) => {
+    await agreedEarlier(page);
     await page.goto('/');
     await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+    // The usage log has the app bar and plain page whose colours are compared.
+    await tab(page, '查看结果').tap();
+    await expect(appBarTitle(page, '查看结果')).toBeInViewport({ ratio: 1 });
     const colours = await page.evaluate(() => {
       const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
       return {

@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_BLOCKED_NAV_PREFIX?: string;
   /** stands in for the Android metadata entry "APP_CHANNEL" in a web build */
   readonly VITE_APP_CHANNEL?: string;
+  /** "off": a web build never looks for the local service's simulators under /dev */
+  readonly VITE_DEV_SIMULATORS?: string;
 }
 
 interface ImportMeta {

@@ -414,8 +414,11 @@ describe('unreadable replies fail without a word', () => {
   it.each(wrongData)('$name: "data" of the wrong type', async (c) => {
     server.handle(() => envelope(c.wrongData));
     const dismiss = vi.spyOn(Loading, 'dismiss');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(c.call()).rejects.toBeInstanceOf(JsonFormatError);
     expect(dismiss).toHaveBeenCalled();
+    // Not a word to the user, but a debug line naming where the reply went wrong.
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^unreadable reply: [\w.]+: expected /));
     expect(showToast).not.toHaveBeenCalled();
     expect(showFailToast).not.toHaveBeenCalled();
   });
@@ -440,6 +443,23 @@ describe('unreadable replies fail without a word', () => {
     expect(showFailToast).not.toHaveBeenCalled();
     // The spinner a screen showed for the call must not outlive it.
     expect(dismiss).toHaveBeenCalled();
+  });
+
+  it('names the record and key of what it could not read, never the value', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    server.handle(() => envelope({ name: 'n', mobile: 8613800000000 }));
+    await expect(UserAPI.profile()).rejects.toBeInstanceOf(JsonFormatError);
+    server.handle(() => ({ body: { code: '200', msg: 'tok-secret' } }));
+    await expect(PagesApi.getHomePageData()).rejects.toBeInstanceOf(JsonFormatError);
+    server.handle(() => ({ body: { code: 200, msg: 'ok', data: 'tok-secret' } }));
+    await expect(PictureAPI.createTask(9, 'https://oss/u/1.jpg')).resolves.toBeUndefined();
+
+    const lines = log.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('unreadable reply'));
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toBe('unreadable reply: Customer.mobile: expected a string');
+    expect(lines[1]).toBe('unreadable reply: Result.code: expected an integer');
+    expect(lines[2]).toBe('unreadable reply: data: expected an integer');
+    for (const line of lines) expect(line).not.toMatch(/8613800000000|tok-secret/);
   });
 
   it('a readable refusal leaves the overlay to the screen (its toast may be showing)', async () => {

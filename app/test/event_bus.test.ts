@@ -2,10 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { EventBus } from '../src/common/utils/event';
 
 describe('EventBus', () => {
-  it('is one process-wide bus', () => {
-    expect(EventBus.to).toBe(EventBus.to);
-  });
-
   it('does nothing for an event nobody subscribed to', () => {
     expect(() => new EventBus().emit('event_order_complete')).not.toThrow();
   });

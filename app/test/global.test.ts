@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../src/global';
 import { Registry } from '../src/common/services/registry';
-import { StorageService } from '../src/common/services/storage';
+import { StorageKeys, StorageService } from '../src/common/services/storage';
+import { Customer } from '../src/common/entities/customer';
 import { ConfigStore } from '../src/common/store/config';
 import { UserStore } from '../src/common/store/user';
 
@@ -29,12 +30,31 @@ describe('Global.init', () => {
     expect(Object.keys(localStorage)).toEqual(['CapacitorStorage.agree_privacy']);
   });
 
-  it('has a key-value store that takes only the app\'s four keys (checked by the type check)', () => {
+  it('persists nothing but the four keys through a whole session', async () => {
+    const written = new Set<string>();
+    const setItem = localStorage.setItem.bind(localStorage);
+    vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      written.add(key);
+      setItem(key, value);
+    });
+    await Global.init();
+    const user = UserStore.to;
+    await ConfigStore.to.saveAlreadyAgreePrivacy();
+    await user.setToken('guest-token');
+    await user.saveProfile(new Customer({ name: '游客', token: 'guest-token' }));
+    await user.onLogin();
+    await user.onLogout();
+    await user.setToken('t2');
+    await user.onAccountDelete();
+
+    const four = ['user_token', 'is_login', 'user_profile', 'agree_privacy'].map((k) => `CapacitorStorage.${k}`);
+    expect([...written].sort()).toEqual([...four].sort());
+    expect(Object.keys(localStorage)).toEqual(['CapacitorStorage.agree_privacy']);
+  });
+
+  it('has a key-value store whose keys are the four (the type check refuses any other)', () => {
+    // Compiled, never run: each line below that names another key must fail the type check.
     const writes = (storage: StorageService) => [
-      storage.setString('user_token', 't'),
-      storage.setBool('is_login', true),
-      storage.setString('user_profile', '{}'),
-      storage.setBool('agree_privacy', true),
       // @ts-expect-error a key of its own would be a fifth persisted value
       storage.setString('last_tab', '1'),
       // @ts-expect-error
@@ -42,7 +62,8 @@ describe('Global.init', () => {
       // @ts-expect-error
       storage.remove('cache'),
     ];
-    expect(writes).toBeTypeOf('function');
+    void writes;
+    expect(Object.values(StorageKeys).sort()).toEqual(['agree_privacy', 'is_login', 'user_profile', 'user_token']);
   });
 
   it('carries on when the platform refuses the portrait lock', async () => {

@@ -59,6 +59,27 @@ describe('header stage', () => {
     ]);
   });
 
+  it('sends only the app\'s headers and what the body needs', async () => {
+    await freshInstall(server.origin);
+    await HttpUtil.to.get('/page/home', { page: 1 });
+    await HttpUtil.to.post('/user/delete');
+    await HttpUtil.to.post('/user/login', { mobile: '13800000000' });
+
+    // What the platform's HTTP stack adds on its own, as a browser does.
+    const platform = ['host', 'connection', 'accept-encoding', 'referer', 'content-length', 'accept', 'user-agent'];
+    const sent = server.requests.map((r) => names(r.headers).filter((n) => !platform.includes(n)).sort());
+    for (const request of server.requests) {
+      expect(header(request, 'accept')).toBe('*/*');
+      expect(header(request, 'user-agent')).not.toMatch(/axios/i);
+    }
+    expect(sent).toEqual([
+      ['build', 'channel', 'os', 'version'],
+      ['build', 'channel', 'os', 'version'],
+      ['build', 'channel', 'content-type', 'os', 'version'],
+    ]);
+    expect(header(server.requests[2]!, 'content-type')).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
   it('sends back the cookies the service set', async () => {
     await freshInstall(server.origin);
     server.handle(() => ({ ...ok(), headers: { 'Set-Cookie': 'sid=s-42; Path=/' } }));
@@ -141,6 +162,33 @@ describe('error stage', () => {
     await expect(HttpUtil.to.get('/slow')).rejects.toMatchObject({ code: -1, message: '响应超时' });
     answer();
     expect(dismiss).toHaveBeenCalled();
+    expect(showFailToast).toHaveBeenCalledWith('响应超时');
+  });
+
+  const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  it('gives the answer the whole time-out to begin and the whole time-out again for its body', async () => {
+    // Each stage takes 60 % of the time-out, so both together take longer than one time-out.
+    await freshInstall(server.origin, 1500);
+    server.handle(async () => {
+      await after(900);
+      return { ...ok('slow but steady'), restOfBody: after(900) };
+    });
+    await expect(HttpUtil.to.get('/slow')).resolves.toEqual({ code: 200, msg: 'ok', data: 'slow but steady' });
+    expect(showFailToast).not.toHaveBeenCalled();
+  });
+
+  it('gives up on a body that stops coming after the answer began: 响应超时', async () => {
+    await freshInstall(server.origin, 200);
+    let answer!: () => void;
+    const stalled = new Promise<void>((resolve) => (answer = resolve));
+    server.handle(() => ({ ...ok('never all of it'), restOfBody: stalled }));
+    const dismiss = vi.spyOn(Loading, 'dismiss');
+
+    await expect(HttpUtil.to.get('/stalls')).rejects.toMatchObject({ code: -1, message: '响应超时' });
+    answer();
+    expect(dismiss).toHaveBeenCalled();
+    expect(showFailToast).toHaveBeenCalledTimes(1);
     expect(showFailToast).toHaveBeenCalledWith('响应超时');
   });
 

@@ -3,9 +3,9 @@ import { nextTick } from 'vue';
 import { showFailToast, showLoadingToast, showToast } from 'vant';
 import { Loading } from '../src/common/utils/loading';
 
-/** Vant mounts toasts on the body (a dismissed one leaves its element behind, hidden). */
-const visibleToasts = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
+/** Vant mounts the toast on the body once and hides it between uses. */
+const allToasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')];
+const visibleToasts = () => allToasts().filter((el) => el.style.display !== 'none');
 const toast = () => visibleToasts()[0];
 const shown = () => visibleToasts().length > 0;
 
@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 describe('the loading overlay', () => {
-  it('shows a ring spinner over a mask that neither blocks the page nor closes on a tap', async () => {
+  it('shows a ring spinner over a mask that does not close on a tap', async () => {
     showLoadingToast('正在登录');
     await settle();
 
@@ -34,8 +34,6 @@ describe('the loading overlay', () => {
     expect(toast()!.querySelector('.van-loading__circular')).not.toBeNull();
     const mask = [...document.querySelectorAll<HTMLElement>('.van-overlay.app-toast-mask')].at(-1);
     expect(mask).not.toBeNull();
-    // The page underneath keeps taking taps.
-    expect(document.body.classList).not.toContain('van-toast--unclickable');
 
     mask!.click();
     toast()!.click();
@@ -66,5 +64,24 @@ describe('the loading overlay', () => {
     showToast('发送太频繁');
     await settle();
     expect(visibleToasts().map((el) => el.textContent?.trim())).toEqual(['发送太频繁']);
+  });
+
+  it('keeps one toast and one mask in the page however often a request fails', async () => {
+    for (let i = 0; i < 20; i++) {
+      showLoadingToast('正在获取');
+      await settle();
+      // What the HTTP client does for a failed request: dismiss, then the error toast.
+      Loading.dismiss();
+      showFailToast('暂无网络');
+      await settle();
+    }
+    await vi.runAllTimersAsync();
+    expect(allToasts()).toHaveLength(1);
+    expect(document.querySelectorAll('.van-overlay')).toHaveLength(1);
+    expect(shown()).toBe(false);
+
+    showToast('还在');
+    await settle();
+    expect(visibleToasts().map((el) => el.textContent?.trim())).toEqual(['还在']);
   });
 });

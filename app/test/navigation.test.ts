@@ -120,6 +120,31 @@ describe('navigation stack', () => {
     expect(layers(w)[0]?.attributes('inert')).toBeUndefined();
   });
 
+  it('makes a popped page inert while it slides out', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    wrapper = mount(NavigatorView, {
+      props: { navigator: nav },
+      attachTo: document.body,
+      // The real transition, so that the popped page stays for its exit.
+      global: { stubs: { 'transition-group': false } },
+    });
+    void nav.toNamed('/detail');
+    await nextTick();
+    const detailId = String(nav.current!.id);
+    const detail = () => wrapper!.find(`.nav-layer[data-route-id="${detailId}"]`);
+    expect(detail().attributes('inert')).toBeUndefined();
+
+    nav.back();
+    await nextTick();
+    // Its controller is released at once, its layer is still there.
+    expect(Registry.isRegistered(DetailController)).toBe(false);
+    expect(detail().exists()).toBe(true);
+    expect(detail().attributes('inert')).toBeDefined();
+    expect(detail().attributes('aria-hidden')).toBe('true');
+    expect(layers(wrapper)[0]?.attributes('inert')).toBeUndefined();
+  });
+
   it('never pops the first page', async () => {
     const { nav } = createStack();
     void nav.toNamed('/');
@@ -277,6 +302,41 @@ describe('navigation stack', () => {
     await expect(nav.handleBack()).resolves.toBe('popped');
   });
 
+  it('lets back close the dialog that a guard is waiting on, and the guard decides from its answer', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    await show(nav);
+    // A guard asking "leave this page?" in a dialog that registers for back while open.
+    let answer: ((leave: boolean) => void) | undefined;
+    const guard = () =>
+      new Promise<boolean>((resolve) => {
+        const release = nav.interceptBack(() => {
+          release();
+          resolve(false);
+          return true;
+        });
+        answer = (leave) => {
+          release();
+          resolve(leave);
+        };
+      });
+    void nav.push(GuardedPage, { guard });
+    await nextTick();
+
+    const first = nav.handleBack();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await expect(nav.handleBack()).resolves.toBe('intercepted');
+    await expect(first).resolves.toBe('refused');
+    expect(nav.routes).toHaveLength(2);
+
+    // The next back opens the dialog again; leaving closes the page.
+    answer = undefined;
+    const second = nav.handleBack();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    answer!(true);
+    await expect(second).resolves.toBe('popped');
+  });
+
   it('on the first page, asks its guard and then leaves it to the platform', async () => {
     const { nav } = createStack();
     void nav.toNamed('/');
@@ -371,5 +431,55 @@ describe('navigation stack and the browser history', () => {
     await vi.runAllTimersAsync();
     expect(nav.routes).toHaveLength(1);
     expect(browser.index).toBe(0);
+  });
+});
+
+describe('screens with their own controllers', () => {
+  class SheetController {
+    onClose() {
+      events.push('SheetController.onClose');
+    }
+  }
+  const SheetPage = page('sheet', () => Registry.find(SheetController));
+  const sheetBinding = { dependencies: () => Registry.lazyPut(SheetController, () => new SheetController()) };
+
+  it.each([
+    ['popped', (nav: NavigationStack) => nav.back()],
+    ['replaced', (nav: NavigationStack) => void nav.off(GuardedPage)],
+    ['removed', (nav: NavigationStack) => nav.removeRoute(nav.current!)],
+  ])('releases a pushed page\u2019s controllers when it is %s', async (_, leave) => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    await show(nav);
+    void nav.push(SheetPage, {}, { binding: sheetBinding });
+    await nextTick();
+    expect(mounted.has('sheet')).toBe(true);
+    leave(nav);
+    await nextTick();
+    expect(events).toEqual(['SheetController.onClose']);
+    expect(Registry.isRegistered(SheetController)).toBe(false);
+  });
+
+  it('loads a lazy route\u2019s module on first opening only, and tells when it cannot', async () => {
+    const nav = new NavigationStack();
+    const load = vi.fn(async () => ({ default: { page: SheetPage, binding: sheetBinding } }));
+    nav.configure({ routes: [{ name: '/', page: RootPage }, { name: '/sheet', load }, { name: '/broken', load: () => Promise.reject(new Error('offline')) }] });
+    Registry.lazyPut(RootController, () => new RootController());
+    void nav.toNamed('/');
+    await show(nav);
+
+    void nav.toNamed('/sheet');
+    await vi.waitFor(() => expect(nav.current?.name).toBe('/sheet'));
+    await nextTick();
+    expect(mounted.has('sheet')).toBe(true);
+    nav.back();
+    void nav.toNamed('/sheet');
+    await vi.waitFor(() => expect(nav.current?.name).toBe('/sheet'));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(['SheetController.onClose']);
+
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(nav.toNamed('/broken')).resolves.toBeUndefined();
+    expect(nav.current?.name).toBe('/sheet');
   });
 });

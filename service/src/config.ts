@@ -14,6 +14,11 @@ export interface ServiceConfig {
   appDir: string;
   /** Simulators and test controls under /dev. */
   devControls: boolean;
+  /**
+   * Whether the controls answer other machines too (DEV_CONTROLS=lan). Without it
+   * they answer this computer only, apart from the simulators the app itself calls.
+   */
+  devControlsForLan: boolean;
   /** How long a processing task takes before it ends. */
   taskProcessingMs: number;
   /** Secret that signs the payment answers handed to the cashier simulators. */
@@ -41,6 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     mediaDir: resolve(env.MEDIA_DIR ?? join(dataDir, 'media')),
     appDir: resolve(env.APP_DIR ?? join(serviceRoot, '..', 'app', 'dist')),
     devControls: env.DEV_CONTROLS !== '0',
+    devControlsForLan: env.DEV_CONTROLS === 'lan',
     taskProcessingMs: int(env.TASK_PROCESSING_MS, 4000),
     // A fresh secret per start unless one is configured.
     paySigningSecret: env.PAY_SIGNING_SECRET ?? randomBytes(32).toString('hex'),

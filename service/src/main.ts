@@ -1,5 +1,6 @@
 import { loadConfig } from './config.ts';
 import { buildServer } from './server.ts';
+import { isLoopbackName } from './http/origin.ts';
 
 const config = loadConfig();
 const server = await buildServer(config);
@@ -13,7 +14,16 @@ try {
 
 const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
 console.log(`\nQuorlin照片修复 is running. Open ${address}/ in a phone-sized browser window (375 × 812).`);
-if (config.devControls) console.log(`Simulators and test controls: ${address}/dev/`);
+if (config.devControls) {
+  console.log(`Simulators and test controls: ${address}/dev/`);
+  if (config.devControlsForLan) {
+    console.log(
+      'DEV_CONTROLS=lan: every machine that reaches this service can read any number’s SMS code, log in as that user, reset the data and confirm payments.',
+    );
+  } else if (!isLoopbackName(config.host) && config.host !== '::1') {
+    console.log('Other machines reach only the simulators the app calls (one-click login, cashiers); DEV_CONTROLS=lan opens the rest of /dev to them.');
+  }
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

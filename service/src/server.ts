@@ -5,11 +5,13 @@ import { installApiBodyParsing, installErrorHandling } from './http/body.ts';
 import { FaultTable, installFaults } from './dev/faults.ts';
 import { registerAppServing } from './http/app_serving.ts';
 import { installApiCors } from './http/cors.ts';
+import { installSecurityHeaders } from './http/security_headers.ts';
 import { usersModule } from './modules/users/index.ts';
 import { operatorModule } from './modules/operator/index.ts';
 import { ordersModule } from './modules/orders/index.ts';
 import { webModule } from './modules/web/index.ts';
 import { devModule } from './dev/index.ts';
+import { installDevGuard } from './dev/guard.ts';
 import { storageModule } from './modules/storage/index.ts';
 import { catalogueModule } from './modules/catalogue/index.ts';
 import { tasksModule } from './modules/tasks/index.ts';
@@ -140,9 +142,13 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   // Close hooks run last-added first: the database closes after every module has stopped using it.
   app.addHook('onClose', async () => db.close());
   installErrorHandling(app);
+  installSecurityHeaders(app, config);
   installApiCors(app, config.corsOrigins);
   installApiBodyParsing(app);
-  if (config.devControls) installFaults(app, ctx.faults);
+  if (config.devControls) {
+    installDevGuard(app, config);
+    installFaults(app, ctx.faults);
+  }
   for (const m of modules) await m.register(app, ctx);
   await registerAppServing(app, ctx);
   return app;

@@ -50,8 +50,13 @@ describe('/dev', () => {
     expect(index.body).toContain('/dev/operator');
     await s.stop();
     s = await TestService.start({ DEV_CONTROLS: '0' });
-    for (const path of ['/', '/sms?mobile=13800000000', '/operator', '/faults']) {
-      expect((await s.dev('GET', path)).status).toBe(404);
+    // With the app built, "/dev" still does not fall through to the app's page.
+    mkdirSync(s.config.appDir, { recursive: true });
+    writeFileSync(join(s.config.appDir, 'index.html'), '<!doctype html><title>app</title>');
+    for (const path of ['', '/', '/sms?mobile=13800000000', '/operator', '/faults']) {
+      const r = await s.dev('GET', path);
+      expect(r.status, `/dev${path}`).toBe(404);
+      expect(String(r.body)).not.toContain('<title>app</title>');
     }
     expect((await s.dev('POST', '/reset')).status).toBe(404);
   });

@@ -1,6 +1,10 @@
 import http from 'node:http';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MEDIA_FILES, versionedMediaDir } from '../src/modules/catalogue/media.ts';
 import { TestService } from './helpers.ts';
 
 let s: TestService;
@@ -74,5 +78,20 @@ describe('/page/home', () => {
     });
     expect(body).not.toContain('<script>');
     expect(JSON.parse(body).data.banner[0].img.startsWith(`http://127.0.0.1:${s.port}/media/`)).toBe(true);
+  });
+});
+
+describe('the demo media', () => {
+  it('a service closing before they are drawn stops drawing instead of finishing the set', async () => {
+    const cache = mkdtempSync(join(tmpdir(), 'media-cache-'));
+    try {
+      const fresh = await TestService.start({ MEDIA_DIR: cache });
+      await fresh.stop();
+      const dir = versionedMediaDir(cache);
+      const drawn = existsSync(dir) ? readdirSync(dir).filter((f) => !f.endsWith('.tmp')) : [];
+      expect(drawn.length).toBeLessThan(MEDIA_FILES.length);
+    } finally {
+      rmSync(cache, { recursive: true, force: true });
+    }
   });
 });

@@ -87,3 +87,84 @@ describe('reset and account deletion', () => {
     expect(await s.phoneUser('13800000034')).toMatch(/^[0-9a-f]{64}$/);
   });
 });
+
+describe('who may drive /dev', () => {
+  async function call(path: string, init: { method?: string; headers?: Record<string, string>; body?: string }) {
+    const res = await fetch(`${s.base}/dev${path}`, { method: init.method ?? 'POST', headers: init.headers, body: init.body });
+    return { status: res.status, body: (await res.json()) as any };
+  }
+
+  it.each([
+    ['a page of another site', { origin: 'https://evil.example', 'content-type': 'text/plain' }, '{}', 403],
+    ['another site with a JSON body', { origin: 'https://evil.example', 'content-type': 'application/json' }, '{}', 403],
+    ['a sandboxed page (Origin null)', { origin: 'null', 'content-type': 'application/json' }, '{}', 403],
+    ['a form body without Origin', { 'content-type': 'application/x-www-form-urlencoded' }, 'mobile=13800000099', 415],
+    ['a text body without Origin', { 'content-type': 'text/plain' }, '{"mobile":"13800000099"}', 415],
+  ])('refuses %s and changes nothing', async (_what, headers, body, status) => {
+    await s.dev('POST', '/operator', { mobile: '13800000041' });
+    for (const path of ['/reset', '/operator', '/kf/reply']) {
+      expect((await call(path, { headers, body })).status, path).toBe(status);
+    }
+    expect((await s.dev('GET', '/operator')).body.sim).toBe('13800000041');
+  });
+
+  it('answers its own pages (Origin of this service) and tools that send no Origin', async () => {
+    const own = await call('/operator', {
+      headers: { origin: s.base, 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000042' }),
+    });
+    expect(own).toMatchObject({ status: 200, body: { sim: '13800000042' } });
+    // curl -X POST …/dev/reset: no body, no Origin
+    expect((await call('/reset', {})).status).toBe(200);
+  });
+
+  it('refuses a name that is neither this machine’s nor an address (a re-pointed site name)', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000000', headers: { host: `evil.example:${s.port}` } });
+    expect(r.statusCode).toBe(403);
+    const escaped = await s.app.inject({ method: 'GET', url: '/%64ev/faults', headers: { host: `evil.example:${s.port}` } });
+    expect(escaped.statusCode).toBe(403);
+  });
+});
+
+describe('/dev from another machine', () => {
+  const phone = { remoteAddress: '192.168.1.30', headers: { host: `192.168.1.20:8787` } };
+
+  it('answers only the simulators the app calls, unless opted in', async () => {
+    const closed = [
+      ['GET', '/dev/'],
+      ['GET', '/dev'],
+      ['GET', '/dev/sms?mobile=13800000000'],
+      ['POST', '/dev/reset'],
+      ['POST', '/dev/operator'],
+      ['GET', '/dev/cashier'],
+      ['GET', '/dev/orders'],
+      ['GET', '/dev/kf'],
+      ['GET', '/dev/tasks'],
+      ['GET', '/dev/faults'],
+    ] as const;
+    for (const [method, url] of closed) {
+      const r = await s.app.inject({ method, url, ...phone });
+      expect(r.statusCode, `${method} ${url}`).toBe(403);
+      expect(r.json().error).toContain('DEV_CONTROLS=lan');
+    }
+    await s.dev('POST', '/operator', { mobile: '13800000043' });
+    const json = { ...phone, headers: { ...phone.headers, origin: 'http://192.168.1.20:8787', 'content-type': 'application/json' }, payload: '{}' };
+    expect((await s.app.inject({ method: 'POST', url: '/dev/operator/preLogin', ...json })).json()).toMatchObject({ code: 7000 });
+    expect((await s.app.inject({ method: 'POST', url: '/dev/operator/loginToken', ...json })).json()).toMatchObject({ code: 6000 });
+    // The cashiers answer, and trust only what the service signed.
+    expect((await s.app.inject({ method: 'POST', url: '/dev/cashier/alipay', ...json, payload: '{"action":"pay","order_string":"a=b"}' })).json()).toMatchObject({
+      resultStatus: '4000',
+    });
+    expect((await s.app.inject({ method: 'GET', url: '/dev/cashier/wechat?prepayid=x', ...phone })).statusCode).toBe(400);
+  });
+
+  it('answers everything with DEV_CONTROLS=lan', async () => {
+    const lan = await TestService.start({ DEV_CONTROLS: 'lan' });
+    try {
+      expect((await lan.app.inject({ method: 'GET', url: '/dev/faults', ...phone })).statusCode).toBe(200);
+      expect((await lan.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000000', ...phone })).statusCode).toBe(404);
+    } finally {
+      await lan.stop();
+    }
+  });
+});

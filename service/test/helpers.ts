@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, type ServiceConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
+import { testMediaDir } from './media_cache.ts';
 
 export interface Envelope<T = any> {
   code: number;
@@ -27,8 +28,7 @@ export class TestService {
     s.dataDir = mkdtempSync(join(tmpdir(), 'service-test-'));
     s.config = loadConfig({
       DATA_DIR: s.dataDir,
-      // The demo media are the same for every test service: draw them once.
-      MEDIA_DIR: join(tmpdir(), 'quorlin-service-test-media'),
+      MEDIA_DIR: testMediaDir,
       TASK_PROCESSING_MS: '50',
       APP_DIR: join(s.dataDir, 'no-app'),
       ...env,
@@ -123,7 +123,8 @@ export function ossClient(sts: StsAnswer, override: Partial<StsAnswer['Credentia
     // A test is over long before the credentials expire; the same ones serve as their refresh.
     refreshSTSToken: async () => ({ accessKeyId: c.AccessKeyId, accessKeySecret: c.AccessKeySecret, stsToken: c.SecurityToken }),
     agent: loopbackAgent,
-    timeout: 10000,
+    // Far above what an upload needs, also on a busy machine.
+    timeout: 60_000,
     retryMax: 0,
   } as any);
 }

@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fetchObject, TestService } from './helpers.ts';
-import { createOrder, state } from './orders_fixture.ts';
+import { createHmac } from 'node:crypto';
+import { crc32, deflateSync } from 'node:zlib';
+import { fetchObject, TestService, uploadWithOss } from './helpers.ts';
+import { attachJson, createOrder, retouchPlanId, state } from './orders_fixture.ts';
 
+const SECRET = 'pay-test-signing-secret';
 let s: TestService;
 let alice: string;
 let bob: string;
 beforeAll(async () => {
-  s = await TestService.start();
+  s = await TestService.start({ PAY_SIGNING_SECRET: SECRET });
   alice = await s.phoneUser('13800000021');
   bob = await s.phoneUser('13800000022');
 });
@@ -27,6 +30,29 @@ function orderStringParams(orderString: string): Record<string, string> {
   return Object.fromEntries(orderString.split('&').map((p) => p.split('=').map(decodeURIComponent) as [string, string]));
 }
 
+/** A valid black PNG of any size that is small on disk (one bit a pixel, deflated). */
+function blackPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 1; // bit depth
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 describe('order life: pay with Alipay, deliver, accept', () => {
   it('moves 1 → 2 → 6 → 7 and shows the order in the matching tabs', async () => {
     const order = await createOrder(s, alice, 2);
@@ -44,7 +70,12 @@ describe('order life: pay with Alipay, deliver, accept', () => {
     expect(await state(s, alice, order.id)).toEqual({ code: 200, msg: '成功', data: 1 });
     const paid = await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
     expect(paid.body.resultStatus).toBe('9000');
-    expect(JSON.parse(paid.body.result).alipay_trade_app_pay_response).toMatchObject({ code: '10000', out_trade_no: order.out_trade_no });
+    const result = JSON.parse(paid.body.result);
+    expect(result.alipay_trade_app_pay_response).toMatchObject({ code: '10000', out_trade_no: order.out_trade_no });
+    // Signed over the response's own text, as it stands in the result.
+    const responseText = /^\{"alipay_trade_app_pay_response":(\{.*?\}),"sign"/.exec(paid.body.result)![1]!;
+    expect(result.sign_type).toBe('HMAC-SHA256');
+    expect(result.sign).toBe(createHmac('sha256', SECRET).update(responseText).digest('base64'));
     expect(await state(s, alice, order.id)).toEqual({ code: 200, msg: '成功', data: 2 });
 
     const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })).body.data;
@@ -84,6 +115,16 @@ describe('order life: pay with Alipay, deliver, accept', () => {
     expect((await s.dev('POST', '/orders/retouched', { order_id: order.id, images: 'ftp://x/y.jpg' })).body.msg).toBe('图片地址无效');
     const r = await s.dev('POST', '/orders/retouched', { order_id: order.id, images: 'https://cdn.example.com/a.jpg\nhttps://cdn.example.com/b.jpg' });
     expect(JSON.parse(r.body.data.attach_data).imageAfterList).toEqual(['https://cdn.example.com/a.jpg', 'https://cdn.example.com/b.jpg']);
+  });
+
+  it('refuses to decode a photo of more pixels than processing takes, at once', async () => {
+    const url = await uploadWithOss(s, alice, blackPng(16_000, 16_000), 'huge.png');
+    const created = await s.post('/order/create', { vip_id: String(await retouchPlanId(s)), attach_data: attachJson([url]) }, alice);
+    const orderString = (await pay(alice, created.body.data.id, 'alipay_App')).data.pay;
+    await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
+    // Its header is all that is read: decoding it would take a minute and over a gigabyte.
+    const r = await s.dev('POST', '/orders/retouched', { order_id: created.body.data.id });
+    expect(r.body.msg).toBe('原图像素过多，请填写精修后的图片地址');
   });
 
   it('takes the named files as a JSON array too, every one of them', async () => {

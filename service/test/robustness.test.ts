@@ -18,7 +18,8 @@ function rawHttp(text: string): Promise<string> {
     sock.on('data', (c) => (got += c.toString('latin1')));
     sock.on('close', () => resolve(got.split('\r\n')[0] ?? ''));
     sock.on('error', () => resolve(''));
-    sock.setTimeout(3000, () => sock.destroy());
+    // Only a service that never answers gets here; a busy machine answers well within it.
+    sock.setTimeout(30_000, () => sock.destroy());
   });
 }
 

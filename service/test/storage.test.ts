@@ -153,6 +153,58 @@ describe('the object-storage stand-in, through the real upload SDK', () => {
   });
 });
 
+describe('what the credentials may write', () => {
+  it.each(['result/2025-03-01/x.jpg', 'retouched/2025-03-01/x.jpg', 'index.html', 'dev/reset', 'user_imagex/a.jpg'])(
+    'keeps them off %s, as the role policy does',
+    async (k) => {
+      await expectOssError(client(await sts(tokenA)).put(k, Buffer.from('x')), 403, 'AccessDenied');
+      expect((await rawRequest('GET', `/${k}`, {})).status).toBe(404);
+    },
+  );
+
+  it('refuses control characters in a key', async () => {
+    for (const bad of ['user_image/2025-03-01/a\u0000.jpg', 'user_image/2025-03-01/a\nb.jpg', 'user_image/\u007f.jpg']) {
+      await expectOssError(client(await sts(tokenA)).put(bad, Buffer.from('x')), 400, 'InvalidObjectName');
+    }
+  });
+});
+
+describe('serving stored objects', () => {
+  it('never lets a stored page run as a page of this origin, on the bucket host or on the main host', async () => {
+    const k = key('steal.html');
+    await client(await sts(tokenA)).put(k, Buffer.from('<script>alert(localStorage.user_token)</script>'), { mime: 'text/html' });
+    for (const host of [`photos.localhost:${s.port}`, `127.0.0.1:${s.port}`]) {
+      const page = await rawRequest('GET', `/${k}`, { host });
+      expect(page.status, host).toBe(200);
+      expect(page.headers['x-content-type-options']).toBe('nosniff');
+      expect(page.headers['content-security-policy']).toMatch(/(^|; )sandbox($|;)/);
+      expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(page.headers['content-disposition']).toBe('attachment');
+    }
+  });
+
+  it.each([
+    ['photo.jpg', 'image/jpeg', undefined],
+    ['clip.mp4', 'video/mp4', undefined],
+    ['drawing.svg', 'image/svg+xml', 'attachment'],
+    ['notes.txt', 'text/plain', 'attachment'],
+    ['photo.png', 'image/png; charset=utf-8', undefined],
+  ])('shows %s (%s) in place only when it is a picture or a video', async (name, mime, disposition) => {
+    const k = key(name);
+    await client(await sts(tokenA)).put(k, Buffer.from('bytes'), { mime });
+    const got = await rawRequest('GET', `/${k}`, {});
+    expect(got.headers['content-disposition']).toBe(disposition);
+    expect(got.headers['content-security-policy']).toContain('sandbox');
+  });
+
+  it('answers the bucket host’s "/" as the storage, not with the app', async () => {
+    const root = await rawRequest('GET', '/', {});
+    expect(root.status).toBe(403);
+    expect(root.headers['content-type']).toContain('application/xml');
+    expect(root.body).toContain('<Code>AccessDenied</Code>');
+  });
+});
+
 describe('a phone on the LAN, reaching the service by IP address', () => {
   it('gets an IP endpoint, uploads to this host by key and has the photo processed', async () => {
     const lan = await rawRequest('GET', '/api/picture/ossSts', { host: `192.168.1.20:${s.port}`, token: tokenA });

@@ -26,7 +26,9 @@ afterAll(async () => {
 
 /** Polls as the processing page does, until the task has ended. */
 async function finished(token: string, id: number): Promise<any> {
-  for (let i = 0; i < 200; i++) {
+  // Processing takes milliseconds here, but a busy machine may need many seconds for it.
+  const giveUpAt = Date.now() + 60_000;
+  while (Date.now() < giveUpAt) {
     const r = await s.get('/picture/getTask', token, { task_id: String(id) });
     if (r.body.data.status !== 'processing') return r.body.data;
     await new Promise((resolve) => setTimeout(resolve, 25));

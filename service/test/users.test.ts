@@ -1,4 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { TestService } from './helpers.ts';
 
 let s: TestService;
@@ -64,7 +67,7 @@ describe('SMS code login', () => {
     expect((await s.post('/user/login', { mobile: '13800000001', code: newer.body.code })).body.code).toBe(200);
   });
 
-  it('keeps the code off the console, where the outbox is named instead', async () => {
+  it('keeps the code and the whole number off the console, where the outbox is named instead', async () => {
     const lines: string[] = [];
     const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
     try {
@@ -73,8 +76,36 @@ describe('SMS code login', () => {
       spy.mockRestore();
     }
     const { code } = (await s.dev('GET', '/sms?mobile=13800000009')).body;
-    expect(lines.join('\n')).toContain('/dev/sms?mobile=13800000009');
-    expect(lines.join('\n')).not.toMatch(new RegExp(`(^|\\D)${code}(\\D|$)`));
+    const logged = lines.join('\n');
+    expect(logged).toContain('138****0009');
+    expect(logged).toContain('/dev/sms?mobile=');
+    expect(logged).not.toContain('13800000009');
+    expect(logged).not.toMatch(new RegExp(`(^|\\D)${code}(\\D|$)`));
+  });
+
+  it('keeps no outbox of codes without the test controls, nor one left from an earlier start', async () => {
+    const countOutbox = (dataDir: string) => {
+      const db = new Database(join(dataDir, 'service.sqlite'), { readonly: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    const before = await TestService.start();
+    await before.post('/user/send-code', { mobile: '13800000019' });
+    expect(countOutbox(before.dataDir)).toBe(1);
+    await before.app.close();
+    // The same data folder, started again without the controls.
+    const prod = await TestService.start({ DATA_DIR: before.dataDir, DEV_CONTROLS: '0' });
+    try {
+      expect(countOutbox(before.dataDir)).toBe(0);
+      expect((await prod.post('/user/send-code', { mobile: '13800000029' })).body.code).toBe(200);
+      expect(countOutbox(before.dataDir)).toBe(0);
+    } finally {
+      await prod.stop();
+      rmSync(before.dataDir, { recursive: true, force: true });
+    }
   });
 
   it('lets a code expire after 5 minutes', async () => {

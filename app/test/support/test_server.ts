@@ -26,6 +26,8 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Drop the connection without answering. */
   hangUp?: boolean;
+  /** Send the status, the headers and the first half of the body at once, the rest when this settles. */
+  restOfBody?: Promise<void>;
 }
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -94,7 +96,17 @@ export async function startTestServer(): Promise<TestServer> {
         if (reply.statusText !== undefined) res.statusMessage = reply.statusText;
         res.setHeader('Content-Type', 'application/json; charset=utf-8');
         for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
-        res.end(text);
+        if (!reply.restOfBody) {
+          res.end(text);
+          return;
+        }
+        const bytes = Buffer.from(text);
+        const half = Math.floor(bytes.length / 2);
+        res.setHeader('Content-Length', String(bytes.length));
+        res.write(bytes.subarray(0, half));
+        void reply.restOfBody.then(() => {
+          if (!res.destroyed) res.end(bytes.subarray(half));
+        });
       });
     });
   });

@@ -1,6 +1,6 @@
 import { fail } from '../http/envelope.ts';
 import { isMobile, Params } from '../http/params.ts';
-import { escapeHtml } from '../modules/web/html.ts';
+import { escapeHtml, sendPage } from '../modules/web/html.ts';
 import type { ServiceModule } from '../server.ts';
 
 /**
@@ -20,12 +20,15 @@ export const devModule: ServiceModule = {
       const links = ctx.devLinks
         .map((l) => `<li><a href="${escapeHtml(l.path)}">${escapeHtml(l.title)}</a> <code>${escapeHtml(l.path)}</code></li>`)
         .join('\n');
-      return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+      return sendPage(
+        reply,
+        `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>模拟器与测试控制</title>
 <style>body{font:15px/1.6 system-ui,sans-serif;max-width:760px;margin:24px auto;padding:0 16px;color:#222}
 code{background:#f2f4f8;padding:1px 5px;border-radius:4px}li{margin:6px 0}</style></head>
 <body><h1>模拟器与测试控制 · Simulators and test controls</h1>
+<p>只接受本机的请求与 JSON 请求体；其他设备只能使用 App 自身调用的一键登录与收银台模拟器（以 <code>DEV_CONTROLS=lan</code> 启动可向局域网开放全部控制）。 · This computer only, JSON bodies only; other machines reach the simulators the app calls, unless started with <code>DEV_CONTROLS=lan</code>.</p>
 <ul>${links}</ul>
 <h2>操作 · Actions</h2>
 <ul>
@@ -35,7 +38,8 @@ code{background:#f2f4f8;padding:1px 5px;border-radius:4px}li{margin:6px 0}</styl
 <li><code>POST /dev/tasks/&lt;id&gt;/outcome {"outcome":"success"|"failed"|"processing"}</code> 指定任务结果</li>
 <li><code>POST /dev/settings {"taskProcessingMs":500}</code> 调整处理时长</li>
 <li><code>POST /dev/faults {"path":"/page/home","count":1,"status":500}</code> 故障注入（status, delayMs, notJson, envelope, wrongType）；<code>DELETE /dev/faults</code> 清除</li>
-</ul></body></html>`);
+</ul></body></html>`,
+      );
     });
 
     app.get('/dev/sms', async (req, reply) => {

@@ -18,8 +18,12 @@ code{background:#f2f4f8;padding:2px 6px;border-radius:4px}</style></head>
 <p>接口 · API: <code>/api</code> &nbsp; 模拟器 · Simulators: <a href="/dev/">/dev/</a></p>
 </body></html>`;
 
-/** Paths that belong to the service itself and never fall back to the app's page. */
-const SERVICE_PREFIXES = ['/api/', '/dev/', '/media/', '/agreement/', '/kf/', '/page/'];
+/** Folders that belong to the service itself: neither they nor anything under them falls back to the app's page. */
+const SERVICE_FOLDERS = ['/api', '/dev', '/media', '/agreement', '/kf', '/page'];
+
+function isServicePath(path: string): boolean {
+  return SERVICE_FOLDERS.some((folder) => path === folder || path.startsWith(`${folder}/`));
+}
 
 function looksLikeFile(path: string): boolean {
   const last = path.split('/').pop() ?? '';
@@ -59,7 +63,7 @@ export async function registerAppServing(app: FastifyInstance, ctx: ServiceConte
     if (path.startsWith('/api/') || path === '/api') return reply.code(404).send(fail('接口不存在', 404));
     const isPage =
       (req.method === 'GET' || req.method === 'HEAD') &&
-      !SERVICE_PREFIXES.some((p) => path.startsWith(p)) &&
+      !isServicePath(path) &&
       !looksLikeFile(path);
     if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return sendAppPage(reply);

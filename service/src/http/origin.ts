@@ -50,3 +50,25 @@ export function isLoopbackName(hostname: string): boolean {
     hostname === '[::1]'
   );
 }
+
+/** Whether a peer's socket address is this machine itself (IPv4, IPv6 or IPv4 mapped into IPv6). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return /^127\.\d+\.\d+\.\d+$/.test(v4) || address === '::1';
+}
+
+/** An IPv4 or bracketed IPv6 literal, as a Host header carries it. */
+export function isIpLiteral(hostname: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[');
+}
+
+/**
+ * The name under which the bucket's host is reached beside this one: "localhost"
+ * for a loopback name (browsers resolve photos.localhost to this machine), else
+ * the name the client used. With an IP address there is no bucket host: objects
+ * live on this host's own path.
+ */
+export function storageHostName(hostname: string): string {
+  return isLoopbackName(hostname) ? 'localhost' : hostname;
+}

@@ -7,8 +7,8 @@ import { Loading } from '../utils/loading';
  * Unwraps the service's envelope. "code" 200 gives the payload read by
  * `readData`; any other code gives undefined (the "nothing" every endpoint
  * yields), first showing "msg" as a toast when the endpoint does so. An
- * envelope or payload of the wrong shape throws `JsonFormatError`, untoasted;
- * like a failed request it takes the loading overlay down first, since the
+ * envelope or payload of the wrong shape throws `JsonFormatError`, untoasted
+ * but written to the debug console; like a failed request it takes the loading overlay down first, since the
  * operation that showed a spinner for this call stops at the throw and would
  * never close it.
  */
@@ -21,7 +21,12 @@ export function readReply<T>(body: unknown, readData: (data: unknown) => T, toas
     }
     return readData(result.data);
   } catch (e) {
-    if (e instanceof JsonFormatError) Loading.dismiss();
+    if (e instanceof JsonFormatError) {
+      // The user is not told, but the screen that stops here must be
+      // explainable: the text names the record and key, never the value.
+      console.log(`unreadable reply: ${e.message}`);
+      Loading.dismiss();
+    }
     throw e;
   }
 }

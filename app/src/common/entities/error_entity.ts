@@ -23,8 +23,9 @@ export class ErrorEntity extends Error {
 
 /**
  * A failure of a service call whose handling is already complete: either the
- * user was told (`ErrorEntity`) or the reply could not be read, which is
- * silent by design. Error hooks drop these instead of logging them again.
+ * user was told (`ErrorEntity`) or the reply could not be read, which the
+ * reader has written to the debug console. Error hooks drop these instead of
+ * logging them again.
  */
 export function isRequestFailure(error: unknown): boolean {
   return error instanceof ErrorEntity || error instanceof JsonFormatError;

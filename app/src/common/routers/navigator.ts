@@ -138,6 +138,13 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     return true;
   }
 
+  /** Closes every page, newest first, releasing their controllers (a restart of the user interface, or between tests). */
+  reset(): void {
+    const list = this.routes;
+    this.stack.value = [];
+    for (const route of [...list].reverse()) this.release(route, undefined);
+  }
+
   /** Takes a page out of the stack wherever it is, without animation or asking it. */
   removeRoute(route: PageRoute): boolean {
     const list = this.routes;
@@ -174,10 +181,12 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
   async handleBack(): Promise<BackOutcome> {
     const top = this.current;
     if (!top) return 'root';
-    if (this.deciding) return 'busy';
+    // The topmost dialog first, even one that a guard still being decided has
+    // opened ("leave this page?"): back is how the user answers it.
     for (const intercept of [...this.backInterceptors].reverse()) {
       if (intercept()) return 'intercepted';
     }
+    if (this.deciding) return 'busy';
     this.deciding = true;
     try {
       if (!(await top.willPop()) || this.current !== top) return 'refused';

@@ -13,7 +13,7 @@ export function reportError(error: unknown, ...context: unknown[]): void {
 
 /**
  * A failed service call has been dealt with where it happened (the HTTP client
- * told the user, or the reply was unreadable, which stays silent), and the
+ * told the user, or the reply was unreadable, which the reader has logged), and the
  * operation that awaited it simply stops there. Those failures must not reach
  * the console a second time as "uncaught"; every other error still does.
  */

@@ -5,6 +5,7 @@ import { Registry } from '../services/registry';
 import { ConfigStore } from '../store/config';
 import { Platform } from '../../platform/platform';
 import { Loading } from './loading';
+import { fetchWithTimeouts } from './timed_fetch';
 
 /** A query value: null is sent as the bare key (`?orderId`), undefined is left out. */
 export type QueryValue = string | number | boolean | null | undefined;
@@ -94,6 +95,19 @@ export function buildForm(fields: FormFields): FormData {
 }
 
 /**
+ * A request carries the app's headers and what its body needs, nothing of
+ * axios's own: no Accept, no User-Agent, and no content type on a POST that
+ * has no body (axios would label it a url-encoded form). `false` keeps axios
+ * from adding a header later on.
+ */
+function withoutLibraryHeaders(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  config.headers.delete('Accept');
+  config.headers.set('User-Agent', false);
+  if (config.data === undefined) config.headers.set('Content-Type', false);
+  return config;
+}
+
+/**
  * The one client for the service's JSON API. Every request gets the common
  * headers; every failure is announced here (error toast, overlay taken down,
  * logout on 401) and then raised to the caller as an `ErrorEntity`.
@@ -122,12 +136,19 @@ export class HttpUtil {
 
   private constructor(settings: Partial<HttpSettings> = {}) {
     const host = settings.host ?? serviceHost();
+    const timeoutMs = settings.timeoutMs ?? defaultTimeoutMs;
     this.client = axios.create({
       baseURL: `${host}/api`,
-      // axios keeps this clock itself on fetch, from sending until the whole
-      // body has arrived; not every web view honours an XHR's own time-out.
+      // On fetch, not XHR: not every web view honours an XHR's own time-out.
+      // The answer gets timeoutMs to begin and then timeoutMs for its body;
+      // axios's own `timeout` would be one clock for both.
       adapter: 'fetch',
-      timeout: settings.timeoutMs ?? defaultTimeoutMs,
+      env: {
+        fetch: fetchWithTimeouts(
+          { beginMs: timeoutMs, bodyMs: timeoutMs },
+          () => new AxiosError(`timeout of ${timeoutMs}ms exceeded`, AxiosError.ETIMEDOUT),
+        ),
+      },
       // No JSON default content type: every body here is a multipart form,
       // which the platform labels with its boundary, and axios would turn a
       // form into JSON text under a JSON content type.
@@ -141,6 +162,7 @@ export class HttpUtil {
       transitional: { clarifyTimeoutError: true },
     });
     this.client.interceptors.request.use((config) => this.stampHeaders(config));
+    this.client.interceptors.request.use(withoutLibraryHeaders);
     this.client.interceptors.response.use(undefined, (error: unknown) => this.fail(error));
   }
 

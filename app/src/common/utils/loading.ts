@@ -25,8 +25,13 @@ export class Loading {
     setToastDefaultOptions('loading', { duration: 0, forbidClick: false, overlay: true });
   }
 
-  /** Takes down whatever the overlay shows (spinner or toast). */
+  /**
+   * Takes down whatever the overlay shows (spinner or toast). Not
+   * closeToast(true): that forgets the one toast without unmounting it, so
+   * the next toast would mount a second one and leave the first, with its
+   * mask, hidden in the page for good.
+   */
   static dismiss(): void {
-    closeToast(true);
+    closeToast();
   }
 }

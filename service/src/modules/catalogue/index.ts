@@ -197,10 +197,13 @@ export const catalogueModule: ServiceModule = {
     const { db, config } = ctx;
     const dir = versionedMediaDir(config.mediaDir);
     // Drawn in the background: the service answers at once, the media routes wait for their file.
-    const drawing = ensureMedia(config.mediaDir).catch((e: Error) => {
+    const stopDrawing = new AbortController();
+    const drawing = ensureMedia(config.mediaDir, stopDrawing.signal).catch((e: Error) => {
       console.error(`[media] the demo media could not be drawn: ${e.message}`);
     });
+    // Closing waits for the file being drawn at most, not for the rest of the set.
     app.addHook('onClose', async () => {
+      stopDrawing.abort();
       await drawing;
     });
 

@@ -167,12 +167,17 @@ export function versionedMediaDir(cacheDir: string): string {
   return join(cacheDir, MEDIA_VERSION);
 }
 
-/** Draws every demo file that is not in the cache yet. */
-export async function ensureMedia(cacheDir: string): Promise<void> {
+/**
+ * Draws every demo file that is not in the cache yet. Once `signal` aborts no
+ * further file is started (a closing service does not wait for the whole set);
+ * what is cached stays, and the next start draws the rest.
+ */
+export async function ensureMedia(cacheDir: string, signal?: AbortSignal): Promise<void> {
   const dir = versionedMediaDir(cacheDir);
   mkdirSync(dir, { recursive: true });
   const g = generators();
   for (const name of Object.keys(g)) {
+    if (signal?.aborted) return;
     const file = join(dir, name);
     if (existsSync(file)) continue;
     const bytes = await g[name]!();

@@ -12,6 +12,7 @@ import {
 import {
   ALIPAY_APP_ID,
   fenToYuanText,
+  signedAlipayResult,
   verifyAlipayOrderString,
   verifyWechatPayRequest,
   type WechatPayRequest,
@@ -101,7 +102,7 @@ export function alipayAct(ctx: ServiceContext, orderString: string, action: Acti
   return {
     resultStatus: '9000',
     memo: '',
-    result: JSON.stringify({ alipay_trade_app_pay_response: response, sign_type: 'HMAC-SHA256' }),
+    result: signedAlipayResult(ctx.config.paySigningSecret, response),
   };
 }
 

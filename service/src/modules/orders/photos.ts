@@ -1,7 +1,7 @@
-import sharp from 'sharp';
 import type { Db } from '../../db.ts';
 import { objectOwnedBy, objectRefFromUrl, objectUrlBeside, readObject, writeObject } from '../storage/index.ts';
 import { beijingTime } from '../../time.ts';
+import { exceedsPixelLimit, openPhoto } from '../tasks/effects.ts';
 
 /** An order may only carry photos that this user uploaded to the bucket. */
 export function ownsPhoto(db: Db, userId: number, url: string): boolean {
@@ -14,8 +14,7 @@ export function ownsPhoto(db: Db, userId: number, url: string): boolean {
  * names no finished files of their own.
  */
 async function retouch(data: Buffer): Promise<Buffer> {
-  return sharp(data)
-    .rotate()
+  return openPhoto(data)
     .normalise()
     .modulate({ brightness: 1.03, saturation: 1.08 })
     .sharpen({ sigma: 1 })
@@ -36,6 +35,7 @@ export async function retouchedCopies(db: Db, ownerId: number, beforeUrls: strin
     if (!data) return '原图不存在，请填写精修后的图片地址';
     let out: Buffer;
     try {
+      if (await exceedsPixelLimit(data)) return '原图像素过多，请填写精修后的图片地址';
       out = await retouch(data);
     } catch {
       return '原图无法读取，请填写精修后的图片地址';

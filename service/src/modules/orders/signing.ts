@@ -111,6 +111,17 @@ export function verifyAlipayOrderString(secret: string, orderString: string): Ve
   return { appId: params.app_id, outTradeNo, totalAmount, subject: text(b.subject) ?? '', reference };
 }
 
+/**
+ * The app-pay result the cashier hands back to the phone: the response object as
+ * JSON text, signed as that very text (the way the real cashier signs its
+ * synchronous result), so the text inside the result is the text signed.
+ */
+export function signedAlipayResult(secret: string, response: Record<string, string>): string {
+  const responseText = JSON.stringify(response);
+  const sign = hmac(secret, responseText).toString('base64');
+  return `{"alipay_trade_app_pay_response":${responseText},"sign":${JSON.stringify(sign)},"sign_type":"HMAC-SHA256"}`;
+}
+
 /** The seven fields of a WeChat app-pay request, all text as the SDK takes them. */
 export interface WechatPayRequest {
   appid: string;

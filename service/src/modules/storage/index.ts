@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db.ts';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { isLoopbackName, parseHost, requestHost } from '../../http/origin.ts';
+import { isIpLiteral, parseHost, requestHost, storageHostName } from '../../http/origin.ts';
 import { digest, sameText } from '../../http/tokens.ts';
 import type { ServiceContext, ServiceModule } from '../../server.ts';
 import {
@@ -27,8 +27,49 @@ export const BUCKET = 'photos';
  * as storage there too, and nothing else of the service lives under them.
  */
 export const KEY_PREFIXES = ['user_image/', 'result/', 'retouched/'] as const;
+/**
+ * What a user's STS credentials may write, as the policy of the real role says:
+ * the uploads of the app. Results and retouched copies are written by the service itself.
+ */
+export const UPLOAD_PREFIX = 'user_image/';
 export const STS_LIFETIME_MS = 15 * 60 * 1000;
 const MAX_KEY_BYTES = 1023;
+
+/**
+ * Types a browser shows as a picture or plays as a video and never runs. Everything
+ * else is handed over as a download: an uploaded page must not open as a page of
+ * this origin (the app's own under /user_image/ on an IP host).
+ */
+const INLINE_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+  'image/bmp',
+  'image/avif',
+  'image/heic',
+  'image/heif',
+  'video/mp4',
+  'video/quicktime',
+  'video/webm',
+]);
+/** Whatever an object holds, opened on its own it runs no script, has no origin and loads nothing else. */
+const OBJECT_CSP = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
+
+function showsInline(contentType: string): boolean {
+  return INLINE_TYPES.has(contentType.split(';')[0]!.trim().toLowerCase());
+}
+
+/** Control characters (NUL among them) are no part of any name the client makes. */
+function isValidKey(key: string): boolean {
+  return (
+    key !== '' &&
+    Buffer.byteLength(key) <= MAX_KEY_BYTES &&
+    !key.startsWith('/') &&
+    !key.includes('\\') &&
+    !/[\u0000-\u001f\u007f]/.test(key)
+  );
+}
 
 /** The headers the upload SDK's preflight asks for; listed by name, since some web views ignore "*". */
 const CORS_ALLOW_HEADERS = [
@@ -75,7 +116,7 @@ export function objectRefFromUrl(url: string): ObjectRef | undefined {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
   if (parsed.username || parsed.password || parsed.search || parsed.hash) return undefined;
   const onBucketHost = parsed.hostname.startsWith(`${BUCKET}.`);
-  if (!onBucketHost && !isIP(parsed.hostname)) return undefined;
+  if (!onBucketHost && !isIpLiteral(parsed.hostname)) return undefined;
   let key: string;
   try {
     key = decodeURIComponent(parsed.pathname.slice(1));
@@ -127,8 +168,7 @@ export function writeObject(db: Db, key: string, ownerId: number, contentType: s
  */
 export function storageEndpoint(req: FastifyRequest, ctx: ServiceContext): string {
   const { hostname, port } = requestHost(req, ctx.config);
-  const name = isLoopbackName(hostname) ? 'localhost' : hostname;
-  return `http://${name}${port ? `:${port}` : ''}`;
+  return `http://${storageHostName(hostname)}${port ? `:${port}` : ''}`;
 }
 
 /** The public URL of a stored object, on the same storage host as `sibling` (an object URL). */
@@ -220,10 +260,6 @@ function bucketOf(req: FastifyRequest): string {
   return parseHost(req.headers.host)?.hostname.split('.')[0] ?? '';
 }
 
-function isIP(hostname: string): boolean {
-  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[');
-}
-
 function authorisePut(db: Db, req: FastifyRequest, key: string): { userId: number } | OssError {
   const auth = parseAuthorization(req.headers.authorization);
   if ('code' in auth) return auth;
@@ -250,11 +286,12 @@ function authorisePut(db: Db, req: FastifyRequest, key: string): { userId: numbe
 }
 
 function putObject(db: Db, req: FastifyRequest, reply: FastifyReply, key: string): FastifyReply {
-  if (!key) return sendError(req, reply, ossError(400, 'InvalidObjectName', 'The specified object is not valid.'));
-  if (Buffer.byteLength(key) > MAX_KEY_BYTES || key.startsWith('/') || key.includes('\\'))
-    return sendError(req, reply, ossError(400, 'InvalidObjectName', 'The specified object is not valid.'));
+  if (!isValidKey(key)) return sendError(req, reply, ossError(400, 'InvalidObjectName', 'The specified object is not valid.'));
   const granted = authorisePut(db, req, key);
   if ('code' in granted) return sendError(req, reply, granted);
+  if (!key.startsWith(UPLOAD_PREFIX)) {
+    return sendError(req, reply, ossError(403, 'AccessDenied', `You have no right to access this object: the credentials cover ${UPLOAD_PREFIX} only.`));
+  }
   const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
   const md5 = req.headers['content-md5'];
   if (typeof md5 === 'string' && md5 && createHash('md5').update(body).digest('base64') !== md5) {
@@ -275,10 +312,18 @@ function putObject(db: Db, req: FastifyRequest, reply: FastifyReply, key: string
 }
 
 function getObject(db: Db, req: FastifyRequest, reply: FastifyReply, key: string): FastifyReply {
-  const meta = key ? objectMeta(db, { bucket: BUCKET, key }) : undefined;
+  // The bucket itself: listing is no part of what the credentials allow.
+  if (!key) return sendError(req, reply, ossError(403, 'AccessDenied', 'You have no right to list the objects of this bucket.'));
+  const meta = objectMeta(db, { bucket: BUCKET, key });
   if (!meta) return sendError(req, reply, ossError(404, 'NoSuchKey', 'The specified key does not exist.', { Key: key }));
   corsHeaders(req, reply);
-  reply.header('ETag', `"${meta.etag}"`).header('x-oss-request-id', newRequestId()).header('Cache-Control', 'no-cache');
+  reply
+    .header('ETag', `"${meta.etag}"`)
+    .header('x-oss-request-id', newRequestId())
+    .header('Cache-Control', 'no-cache')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', OBJECT_CSP);
+  if (!showsInline(meta.contentType)) reply.header('Content-Disposition', 'attachment');
   if (req.headers['if-none-match'] === `"${meta.etag}"`) return reply.code(304).send();
   reply.type(meta.contentType).header('Content-Length', String(meta.size));
   if (req.method === 'HEAD') return reply.code(200).send();
@@ -320,13 +365,11 @@ async function storageHost(app: FastifyInstance, ctx: ServiceContext): Promise<v
   };
   const methods: HTTPMethods[] = ['GET', 'HEAD', 'PUT', 'POST', 'DELETE', 'OPTIONS', 'PATCH'];
 
-  // The bucket's own host: photos.<host>:<port>/<key>.
-  app.route({
-    method: methods,
-    url: '/*',
-    constraints: { host: new RegExp(`^${BUCKET}\\.[A-Za-z0-9.-]+(:\\d{1,5})?$`, 'i') },
-    handler: (req, reply) => answer(req, reply, bucketOf(req)),
-  });
+  // The bucket's own host: photos.<host>:<port>/<key>, and "/" the bucket itself.
+  const bucketHost = new RegExp(`^${BUCKET}\\.[A-Za-z0-9.-]+(:\\d{1,5})?$`, 'i');
+  for (const url of ['/', '/*']) {
+    app.route({ method: methods, url, constraints: { host: bucketHost }, handler: (req, reply) => answer(req, reply, bucketOf(req)) });
+  }
   // An IP endpoint: the bare key on this host, under the prefixes objects live in.
   for (const prefix of KEY_PREFIXES) {
     app.route({ method: methods, url: `/${prefix}*`, handler: (req, reply) => answer(req, reply, BUCKET) });

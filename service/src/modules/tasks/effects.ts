@@ -16,15 +16,22 @@ export const EFFECTS: readonly Effect[] = ['repair', 'colorize', 'deblur', 'upsc
 
 /** Largest side of a result; bigger photos are scaled down first. */
 const MAX_SIDE = 4096;
-/** Decoding bombs stop here (about 8000 × 6000). */
-const MAX_INPUT_PIXELS = 50_000_000;
+/** Decoding bombs stop here (about 8000 × 6000), wherever a user's photo is decoded. */
+export const MAX_INPUT_PIXELS = 50_000_000;
 
-function open(input: Buffer) {
+/** A user's photo, upright, for decoding within the pixel limit. */
+export function openPhoto(input: Buffer): Sharp {
   return sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS }).rotate();
 }
 
+/** Whether the photo's own header claims more pixels than are decoded (read without decoding it). */
+export async function exceedsPixelLimit(input: Buffer): Promise<boolean> {
+  const { width = 0, height = 0 } = await sharp(input).metadata();
+  return width * height > MAX_INPUT_PIXELS;
+}
+
 async function normalised(input: Buffer): Promise<{ png: Buffer; width: number; height: number }> {
-  const { data, info } = await open(input)
+  const { data, info } = await openPhoto(input)
     .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
     .removeAlpha()
     .toColourspace('srgb')

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db.ts';
 import { requireUser } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { Params } from '../../http/params.ts';
+import { maskMobile, Params } from '../../http/params.ts';
 import { digest, digits, newToken, sameText, sixDigitCode } from '../../http/tokens.ts';
 import type { ServiceModule } from '../../server.ts';
 import { redeemOperatorToken } from '../operator/index.ts';
@@ -65,6 +65,10 @@ export const usersModule: ServiceModule = {
   schema: usersSchema,
   register(app, ctx) {
     const { db } = ctx;
+    const keepOutbox = ctx.config.devControls;
+    // The outbox is the simulated phone's inbox under /dev: without the controls
+    // nobody reads it, and the codes in it (from an earlier start) go.
+    if (!keepOutbox) db.prepare('DELETE FROM sms_outbox').run();
 
     app.post('/api/user/guestLogin', async (req) => {
       const p = Params.of(req.body);
@@ -132,10 +136,10 @@ export const usersModule: ServiceModule = {
            ON CONFLICT(mobile) DO UPDATE SET code_digest = excluded.code_digest, sent_at = excluded.sent_at,
              expires_at = excluded.expires_at, failed_attempts = 0`,
         ).run(mobile, digest(`${mobile}:${code}`), now, now + SMS_CODE_MS);
-        db.prepare('INSERT INTO sms_outbox (mobile, code, text, sent_at) VALUES (?, ?, ?, ?)').run(mobile, code, text, now);
+        if (keepOutbox) db.prepare('INSERT INTO sms_outbox (mobile, code, text, sent_at) VALUES (?, ?, ?, ?)').run(mobile, code, text, now);
       })();
-      // The code itself never reaches a log: the simulated phone's inbox is the outbox under /dev.
-      console.log(`[SMS] 验证码已发送至 ${mobile}` + (ctx.config.devControls ? `，查看：/dev/sms?mobile=${mobile}` : ''));
+      // Neither the code nor the whole number reaches a log: the simulated phone's inbox is the outbox under /dev.
+      console.log(`[SMS] 验证码已发送至 ${maskMobile(mobile)}` + (keepOutbox ? '，查看：/dev/sms?mobile=<手机号>' : ''));
       return ok(true, '验证码已发送');
     });
 

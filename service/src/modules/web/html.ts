@@ -52,8 +52,8 @@ ${script ? `<script>${script}</script>` : ''}
 }
 
 /**
- * Pages carry user data or payment details: no caching, no framing by other
- * sites' pages, no outside scripts.
+ * Pages carry user data or payment details: no caching, no outside scripts or
+ * resources. Who may frame them is added to every answer's policy in one place.
  */
 export function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
   return reply
@@ -62,6 +62,6 @@ export function sendPage(reply: FastifyReply, html: string, status = 200): Fasti
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; frame-ancestors *")
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'self'")
     .send(html);
 }

@@ -1,0 +1,10 @@
+export { default as AppWebView } from './AppWebView.vue';
+export type { WebViewController } from './controller';
+export {
+  blockingNavigationHandler,
+  webViewDiagnostics,
+  withoutQuery,
+  type NavigationDecision,
+  type NavigationHandler,
+  type NavigationRequest,
+} from './navigation';

@@ -1,0 +1,95 @@
+import { createHmac } from 'node:crypto';
+import { expect, test, type Page } from '@playwright/test';
+
+/**
+ * The component library's icon font names an outside copy as its fallback after
+ * the embedded one. The policy refuses it, as it refuses every outside address;
+ * it is the one refusal expected here.
+ */
+const ICON_FONT_FALLBACK = /font-src.*at\.alicdn\.com\/t\/c\/font_2553510_|at\.alicdn\.com\/t\/c\/font_2553510_.*font-src/;
+
+/** Every Content-Security-Policy violation a page reports, from its console and from its own event. */
+async function watchPolicy(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  const note = (text: string) => {
+    if (!ICON_FONT_FALLBACK.test(text)) violations.push(text);
+  };
+  page.on('console', (msg) => {
+    if (/Content[ -]Security[ -]Policy/i.test(msg.text())) note(`${page.url()}: ${msg.text()}`);
+  });
+  await page.exposeFunction('__reportViolation', note);
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      void (window as unknown as { __reportViolation(t: string): void }).__reportViolation(
+        `${location.href}: ${e.violatedDirective} blocked ${e.blockedURI}`,
+      );
+    });
+  });
+  return violations;
+}
+
+test('the app, its web pages and the simulators run under their policies without a violation', async ({ page }) => {
+  const violations = await watchPolicy(page);
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  for (const name of ['查看结果', '我的', '首页']) {
+    const tab = page.getByRole('tab', { name });
+    if ((await tab.count()) === 0) continue;
+    await tab.tap();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+  }
+  await page.waitForLoadState('networkidle');
+
+  for (const path of ['/agreement/user', '/agreement/privacy', '/kf/service?token=unknown', '/dev/', '/dev/cashier', '/dev/orders', '/dev/kf']) {
+    const answer = await page.goto(path);
+    expect(answer?.status(), path).toBe(200);
+    await page.waitForLoadState('networkidle');
+  }
+  expect(violations).toEqual([]);
+});
+
+/** Uploads bytes the way the upload SDK does (a V1-signed PUT with the STS credentials), on the IP path of the main host. */
+async function upload(page: Page, key: string, type: string, bytes: Buffer): Promise<string> {
+  const form = { os: '2', unique_key: `e2e-${Date.now()}`, os_version: '14', channel: 'e2e' };
+  const login = await (await page.request.post('/api/user/guestLogin', { multipart: form })).json();
+  const sts = (await (await page.request.get('/api/picture/ossSts', { headers: { token: login.data.token } })).json()).data;
+  const c = sts.Credentials;
+  const date = new Date().toUTCString();
+  const toSign = ['PUT', '', type, date, `x-oss-date:${date}`, `x-oss-security-token:${c.SecurityToken}`, `/${sts.bucket}/${key}`].join('\n');
+  const signature = createHmac('sha1', c.AccessKeySecret).update(toSign).digest('base64');
+  const put = await page.request.put(`/${key}`, {
+    headers: {
+      'content-type': type,
+      'x-oss-date': date,
+      'x-oss-security-token': c.SecurityToken,
+      authorization: `OSS ${c.AccessKeyId}:${signature}`,
+    },
+    data: bytes,
+  });
+  expect(put.status()).toBe(200);
+  return `/${key}`;
+}
+
+test('a stored picture opens as a picture, a stored page never as a page of the app', async ({ page }) => {
+  const violations = await watchPolicy(page);
+  const day = new Date().toISOString().slice(0, 10);
+  // A 1 × 1 PNG.
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  const picture = await upload(page, `user_image/${day}/${Date.now()}-dot.png`, 'image/png', png);
+  await page.goto(picture);
+  expect(await page.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  expect(violations).toEqual([]);
+
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.user_token', 'secret-token'));
+  const html = await upload(
+    page,
+    `user_image/${day}/${Date.now()}-steal.html`,
+    'text/html',
+    Buffer.from('<script>document.title = "ran:" + localStorage.getItem("CapacitorStorage.user_token")</script>'),
+  );
+  const download = page.waitForEvent('download');
+  await page.goto(html).catch(() => undefined);
+  await download;
+  expect(await page.title()).not.toContain('ran:');
+});

@@ -1,0 +1,75 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceConfig } from '../config.ts';
+import { isIpLiteral, isLoopbackAddress, isLoopbackName, parseHost } from '../http/origin.ts';
+
+/**
+ * The simulators that the app itself calls on a phone: the one-click login SDK's
+ * two calls and the two cashiers a payment opens (each needs an order string the
+ * service signed). They answer every machine; the rest of /dev reads SMS codes,
+ * wipes data and confirms any payment, and answers this computer only unless
+ * the service was started with DEV_CONTROLS=lan.
+ */
+const APP_SIMULATORS: ReadonlySet<string> = new Set([
+  'POST /dev/operator/preLogin',
+  'POST /dev/operator/loginToken',
+  'GET /dev/cashier/alipay',
+  'POST /dev/cashier/alipay',
+  'GET /dev/cashier/wechat',
+  'POST /dev/cashier/wechat',
+]);
+
+const BODYLESS_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').send({ error });
+}
+
+function hasBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/** Whether a browser's Origin names this service as the client reached it (a page of its own). */
+function isOwnOrigin(origin: string, hostHeader: string): boolean {
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'http:' && url.host === new URL(`http://${hostHeader}`).host;
+  } catch {
+    return false;
+  }
+}
+
+/** The refusal for a /dev request from another site, another machine or with a body a form could send. */
+function refusalOf(req: FastifyRequest, config: ServiceConfig): [number, string] | undefined {
+  const host = parseHost(req.headers.host);
+  // A name that is neither this machine's nor an address is how a page of another
+  // site reaches a local service after re-pointing its own name at it.
+  if (!host || !(isLoopbackName(host.hostname) || isIpLiteral(host.hostname) || host.hostname === config.host.toLowerCase())) {
+    return [403, 'the test controls answer only under this machine’s own name or address'];
+  }
+  const origin = req.headers.origin;
+  if (origin !== undefined && !isOwnOrigin(origin, req.headers.host!)) {
+    return [403, 'the test controls answer only their own pages and tools that send no Origin'];
+  }
+  if (!BODYLESS_METHODS.has(req.method)) {
+    const type = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type ? type !== 'application/json' : hasBody(req)) return [415, 'the test controls take JSON bodies only (content-type: application/json)'];
+  }
+  if (!config.devControlsForLan && !isLoopbackAddress(req.socket.remoteAddress)) {
+    if (!APP_SIMULATORS.has(`${req.method} ${req.routeOptions.url}`)) {
+      return [403, 'the test controls answer this computer only; start the service with DEV_CONTROLS=lan to open them to the network'];
+    }
+  }
+  return undefined;
+}
+
+/** Guards every route under /dev (installed before the modules add theirs). */
+export function installDevGuard(app: FastifyInstance, config: ServiceConfig): void {
+  app.addHook('onRequest', async (req, reply) => {
+    // The matched route, not the raw address: an escaped "/%64ev/…" reaches the same route.
+    const route = req.routeOptions.url;
+    if (route === undefined || (route !== '/dev' && !route.startsWith('/dev/'))) return undefined;
+    const refusal = refusalOf(req, config);
+    return refusal ? refuse(reply, ...refusal) : undefined;
+  });
+}
