@@ -109,6 +109,15 @@ test.describe('uploading to the object storage', () => {
     await expect.poll(() => page.evaluate(() => window.harness.overlayShown())).toBe(false);
   });
 
+  test('leaves the HTTP client’s message up when the credentials request fails on the network', async ({ page }) => {
+    await page.route('**/api/picture/ossSts', (route) => route.abort('internetdisconnected'));
+    const puts = await watchPuts(page, (route) => route.continue());
+    const done = await upload(page, 'a.jpg', bytes);
+    expect(done.urls).toEqual([]);
+    expect(puts).toEqual([]);
+    await expect(page.getByText('暂无网络')).toBeVisible();
+  });
+
   test('gives up at once when the storage refuses the PUT', async ({ page }) => {
     // Credentials the storage does not accept: a wrong secret fails the signature check.
     await page.route('**/api/picture/ossSts', async (route) => {
