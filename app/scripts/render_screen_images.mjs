@@ -27,6 +27,12 @@ const drawnWidth = {
   profile_privacy: 22,
   profile_version: 22,
   profile_account_delete: 22,
+  // The one-click login page's images, loaded by name by its SDK.
+  login_btn_bg: 280,
+  zv_login_btn_normal: 280,
+  zv_login_btn_press: 280,
+  zv_login_btn_unable: 280,
+  return_bg: 24,
 };
 
 for (const file of readdirSync(sources).filter((f) => f.endsWith('.svg'))) {
