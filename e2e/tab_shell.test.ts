@@ -24,10 +24,12 @@ async function writtenKeys(page: Page): Promise<{ written: string[]; stored: str
 }
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
-/** The page of a tab: the home and my pages have no app bar, the usage log has one. */
+/** The page of a tab: the home and my pages have no app bar; the usage log's reads "使用记录". */
 const tabPages: Record<string, string> = { 首页: '.main-page', 我的: '.my-page' };
-const appBarTitle = (page: Page, title: string) =>
-  tabPages[title] ? page.locator(tabPages[title]) : page.locator('.van-nav-bar__title', { hasText: title });
+const appBarTitle = (page: Page, tabLabel: string) =>
+  tabPages[tabLabel]
+    ? page.locator(tabPages[tabLabel])
+    : page.locator('.van-nav-bar__title', { hasText: tabLabel === '查看结果' ? '使用记录' : tabLabel });
 
 /** The agreement was accepted on an earlier launch, so the home page loads at once. */
 async function agreedEarlier(page: Page): Promise<void> {

@@ -7,6 +7,7 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
+// "logo" is the app icon, rendered with the one-click login page's images (render_jverify_images.mjs).
 // sharp is a dependency of the local service's workspace.
 const sharp = createRequire(join(here, '../../service/package.json'))('sharp');
 const sources = join(here, 'screen_images');
@@ -19,7 +20,6 @@ const drawnWidth = {
   home_top_kf: 24,
   no_internet: 180,
   product_category_bg: 128,
-  logo: 60,
   profile_avater: 64,
   profile_use_log: 22,
   profile_kefu: 22,
@@ -27,11 +27,7 @@ const drawnWidth = {
   profile_privacy: 22,
   profile_version: 22,
   profile_account_delete: 22,
-  // The one-click login page's images, loaded by name by its SDK.
-  login_btn_bg: 280,
-  zv_login_btn_normal: 280,
-  zv_login_btn_press: 280,
-  zv_login_btn_unable: 280,
+  // The back arrow of the one-click login page's clause pages on iPhones, loaded by name by its SDK.
   return_bg: 24,
 };
 

@@ -45,6 +45,7 @@ export const AppPages = {
    */
   routes: [
     { name: AppRoutes.application, page: ApplicationPage, binding: new ApplicationBinding() },
+    { name: AppRoutes.productVip, load: () => import('../../pages/product_vip/product_vip_route') },
   ] as RouteDefinition[],
 
   /** The named routes seen so far, in order, for the debug console only. */

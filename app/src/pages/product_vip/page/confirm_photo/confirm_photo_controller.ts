@@ -1,0 +1,80 @@
+import { ref } from 'vue';
+import type { Products } from '../../../../common/entities/products';
+import { UserStore } from '../../../../common/store/user';
+import { ControllerScope } from '../../../../common/utils/scope';
+import { tempDirectory, type TempDirectory } from '../../../../platform/temp_directory';
+
+export interface ConfirmPhotoArguments {
+  product: Products;
+  /** The compressed photo in the temporary directory. */
+  imagePath: string;
+  /** The product page's option value; empty text without options. */
+  params: string;
+}
+
+/** The gender-swap product asks which way to convert. */
+export const genderSwapAlias = 'effect_sex';
+
+/** The conversions of the gender-swap product, as sent. */
+export const Conversions = [
+  { value: 1, label: '男性转女性' },
+  { value: 0, label: '女性转男性' },
+] as const;
+
+/** The confirmation before processing: one more look, the conversion choice, and the login gate. */
+export class ConfirmPhotoController {
+  readonly scope = new ControllerScope();
+  /** 1 男性转女性, 0 女性转男性. */
+  readonly sexType = ref<0 | 1>(1);
+  readonly photoUrl = ref<string>();
+
+  constructor(
+    readonly args: ConfirmPhotoArguments,
+    private readonly files: TempDirectory = tempDirectory,
+  ) {}
+
+  onInit(): void {
+    void this.loadPhoto();
+  }
+
+  onClose(): void {
+    this.scope.dispose();
+  }
+
+  get showsConversion(): boolean {
+    return this.args.product.alias === genderSwapAlias;
+  }
+
+  selectConversion(value: 0 | 1): void {
+    this.sexType.value = value;
+  }
+
+  /** What the task is created with: the conversion for the gender swap, else the product page's value as it came. */
+  taskParams(): string | number {
+    return this.showsConversion ? this.sexType.value : this.args.params;
+  }
+
+  /** "确认处理": a guest logs in first (and taps again); then this page gives way to the processing page. */
+  async confirm(): Promise<void> {
+    const user = UserStore.to as UserStore & { gotoLogin(): Promise<void> };
+    if (!user.isLogin) {
+      await user.gotoLogin();
+      return;
+    }
+    const { openHandlePhoto } = await import('../handle_photo/handle_photo_binding');
+    void openHandlePhoto({ product: this.args.product, imagePath: this.args.imagePath, params: this.taskParams() });
+  }
+
+  private async loadPhoto(): Promise<void> {
+    try {
+      const url = URL.createObjectURL(await this.files.read(this.args.imagePath));
+      if (this.scope.disposed) URL.revokeObjectURL(url);
+      else {
+        this.photoUrl.value = url;
+        this.scope.add(() => URL.revokeObjectURL(url));
+      }
+    } catch (e) {
+      console.error(e);
+    }
+  }
+}

@@ -1,0 +1,212 @@
+import { ref, shallowRef } from 'vue';
+import { PictureAPI } from '../../../../common/apis/picture_api';
+import type { Products } from '../../../../common/entities/products';
+import type { TaskRecord } from '../../../../common/entities/payloads';
+import { AppNavigator } from '../../../../common/routers/navigator';
+import { UserStore } from '../../../../common/store/user';
+import { AppEvents, EventBus } from '../../../../common/utils/event';
+import { OssUtil } from '../../../../common/utils/oss_util';
+import { ControllerScope, type ScopeTimer } from '../../../../common/utils/scope';
+import { showConfirmDialog } from '../../../../common/widgets/confirm_dialog/confirm_dialog';
+import { tempDirectory, type TempDirectory } from '../../../../platform/temp_directory';
+
+/** What the processing page works on: the product, the compressed photo and the task parameter. */
+export interface HandlePhotoArguments {
+  product: Products;
+  imagePath: string;
+  /** Text from the product page, or the gender-swap choice 1 / 0. */
+  params: string | number | undefined;
+}
+
+/** The pacing of the progress figure, the polling and the finish (ms). */
+export const HandlePhotoTiming = { pacingMs: 500, pollMs: 2000, finishingMs: 100 } as const;
+
+/**
+ * The processing page's work: upload the photo, create the task, poll it
+ * every 2 s, and pace a progress figure that climbs by itself to 99 % and
+ * reaches 100 % only when the task has ended. Every timer belongs to the
+ * scope, so closing the page stops them all, and with them every request.
+ */
+export class HandlePhotoController {
+  readonly scope = new ControllerScope();
+  /** The figure shown, 0–100; 100 switches to the result view. */
+  readonly progress = ref(0);
+  /** "processing", "success" or "failed" (or what else the service reported). */
+  readonly status = ref('processing');
+  /** The last task record the service sent. */
+  readonly task = shallowRef<TaskRecord>();
+  /** The compressed photo, for display. */
+  readonly photoUrl = ref<string>();
+
+  private pacingTimer: ScopeTimer | undefined;
+  private pollTimer: ScopeTimer | undefined;
+  private finishingTimer: ScopeTimer | undefined;
+
+  constructor(
+    readonly args: HandlePhotoArguments,
+    private readonly files: TempDirectory = tempDirectory,
+  ) {}
+
+  onInit(): void {
+    this.initState();
+  }
+
+  onClose(): void {
+    this.dispose();
+  }
+
+  initState(): void {
+    void this.loadPhoto();
+    this.pacingTimer = this.scope.setInterval(() => {
+      if (this.progress.value < 99) this.progress.value += 1;
+      else this.stopPacing();
+    }, HandlePhotoTiming.pacingMs);
+    void this.uploadImageAndCreateTask(this.args.imagePath);
+  }
+
+  /** The back button shows from 99 % on. */
+  get canGoBack(): boolean {
+    return this.progress.value >= 99;
+  }
+
+  async uploadImageAndCreateTask(path: string): Promise<void> {
+    let imageUrl: string | undefined;
+    try {
+      const file = await this.files.read(path);
+      await OssUtil.uploadFileToOss(file, (url) => {
+        imageUrl = url;
+      });
+    } catch (e) {
+      console.error(e);
+    }
+    if (this.scope.disposed) return;
+    // No URL: the credentials were refused or the PUT failed. No task can
+    // exist, so the page says so instead of leaving the figure at 99 %.
+    const productId = this.args.product.id;
+    if (imageUrl === undefined || productId === undefined) {
+      this.showFailure();
+      return;
+    }
+    let taskId: number | undefined;
+    try {
+      taskId = await PictureAPI.createTask(productId, imageUrl, this.paramsText());
+    } catch {
+      // Announced by the HTTP client. The service may still have made the task
+      // before the answer was lost, so the usage log is told all the same.
+      taskId = undefined;
+    }
+    if (this.scope.disposed) return;
+    if (taskId === undefined) this.showFailure();
+    else this.startCheckTaskTimer(taskId);
+    EventBus.to.emit(AppEvents.taskNew);
+  }
+
+  startCheckTaskTimer(taskId: number): void {
+    const timer = this.scope.setInterval(() => void this.poll(taskId, timer), HandlePhotoTiming.pollMs);
+    this.pollTimer = timer;
+  }
+
+  startQuickTimer(): void {
+    this.finishingTimer = this.scope.setInterval(() => {
+      if (this.progress.value >= 100) {
+        if (this.finishingTimer !== undefined) this.scope.clear(this.finishingTimer);
+        this.finishingTimer = undefined;
+      } else {
+        this.progress.value += 1;
+      }
+    }, HandlePhotoTiming.finishingMs);
+  }
+
+  /** Both back paths ask first; true leaves the page. */
+  async onWillPop(): Promise<boolean> {
+    const choice = await showConfirmDialog({
+      icon: 'alert',
+      title: '提示',
+      message: '退出后可以在首页-查看结果中查看处理结果！',
+      confirmText: '确定退出',
+      cancelText: '取消',
+    });
+    return choice === 'confirm';
+  }
+
+  /** The page's own back button: through the same question as the system's back. */
+  goBack(): void {
+    void AppNavigator.maybePop();
+  }
+
+  async viewResult(): Promise<void> {
+    const user = UserStore.to as UserStore & { gotoLogin(): Promise<void> };
+    if (!user.isLogin) {
+      await user.gotoLogin();
+      return;
+    }
+    const task = this.task.value;
+    if (!task) return;
+    const { openLogDetail } = await import('../../../uselog/page/log_detail_page/log_detail_binding');
+    void openLogDetail(task);
+  }
+
+  dispose(): void {
+    this.stopPacing();
+    this.stopPolling();
+    if (this.finishingTimer !== undefined) this.scope.clear(this.finishingTimer);
+    this.finishingTimer = undefined;
+    this.scope.dispose();
+  }
+
+  private async poll(taskId: number, timer: ScopeTimer): Promise<void> {
+    let record: TaskRecord | undefined;
+    try {
+      record = await PictureAPI.getTask(taskId);
+    } catch {
+      // A transport failure only leaves the HTTP client's toast; the next tick asks again.
+      return;
+    }
+    // An answer that arrives after the polling has ended (terminal state, page closed) is ignored.
+    if (this.pollTimer !== timer || this.scope.disposed || record === undefined) return;
+    this.status.value = record.status ?? '';
+    this.task.value = record;
+    if (record.status === 'success') {
+      this.stopPolling();
+      EventBus.to.emit(AppEvents.taskComplete);
+      this.startQuickTimer();
+    } else if (record.status === 'failed') {
+      this.stopPolling();
+      this.progress.value = 100;
+    }
+  }
+
+  private async loadPhoto(): Promise<void> {
+    try {
+      const url = URL.createObjectURL(await this.files.read(this.args.imagePath));
+      if (this.scope.disposed) URL.revokeObjectURL(url);
+      else {
+        this.photoUrl.value = url;
+        this.scope.add(() => URL.revokeObjectURL(url));
+      }
+    } catch (e) {
+      console.error(e);
+    }
+  }
+
+  private paramsText(): string | undefined {
+    const { params } = this.args;
+    return params === undefined ? undefined : String(params);
+  }
+
+  private showFailure(): void {
+    this.status.value = 'failed';
+    this.progress.value = 100;
+    this.stopPacing();
+  }
+
+  private stopPacing(): void {
+    if (this.pacingTimer !== undefined) this.scope.clear(this.pacingTimer);
+    this.pacingTimer = undefined;
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== undefined) this.scope.clear(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+}
