@@ -24,10 +24,17 @@ async function writtenKeys(page: Page): Promise<{ written: string[]; stored: str
 }
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
-/** The tab's page shows its own title; the usage log's reads "使用记录". */
-const titleOfTab: Record<string, string> = { 首页: '首页', 查看结果: '使用记录', 我的: '我的' };
+/** The page of a tab: the home and my pages have no app bar; the usage log's reads "使用记录". */
+const tabPages: Record<string, string> = { 首页: '.main-page', 我的: '.my-page' };
 const appBarTitle = (page: Page, tabLabel: string) =>
-  page.locator('.van-nav-bar__title', { hasText: titleOfTab[tabLabel] ?? tabLabel });
+  tabPages[tabLabel]
+    ? page.locator(tabPages[tabLabel])
+    : page.locator('.van-nav-bar__title', { hasText: tabLabel === '查看结果' ? '使用记录' : tabLabel });
+
+/** The agreement was accepted on an earlier launch, so the home page loads at once. */
+async function agreedEarlier(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.agree_privacy', 'true'));
+}
 
 /** A finger drag across the page, through the browser's real touch input. */
 async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
@@ -46,6 +53,7 @@ async function swipe(page: Page, fromX: number, toX: number, y: number): Promise
 }
 
 test('the tab shell opens on 首页, follows the bar, ignores swipes and writes nothing of its own', async ({ page }) => {
+  await agreedEarlier(page);
   await recordStorageWrites(page);
   await page.goto('/');
 
@@ -146,8 +154,12 @@ test.describe('with the phone in dark mode', () => {
   test.use({ colorScheme: 'dark' });
 
   test('the app keeps its light theme', async ({ page }) => {
+    await agreedEarlier(page);
     await page.goto('/');
     await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+    // The usage log has the app bar and plain page whose colours are compared.
+    await tab(page, '查看结果').tap();
+    await expect(appBarTitle(page, '查看结果')).toBeInViewport({ ratio: 1 });
     const colours = await page.evaluate(() => {
       const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
       return {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { AppNavigator } from '../src/common/routers/navigator';
+import { useWillPop } from '../src/common/routers/page_context';
 import { showConfirmDialog } from '../src/common/widgets/confirm_dialog/confirm_dialog';
 import { mountScreen, type MountedScreen } from './support/screen';
 
@@ -56,5 +57,28 @@ describe('confirmation dialog', () => {
     await expect(answer).resolves.toBe(expected);
     // Closed: the next back action is the page's again.
     expect(await AppNavigator.handleBack()).not.toBe('intercepted');
+  });
+
+  it('is closed by back when a page\'s will-pop guard asks with it, and the page stays', async () => {
+    const Guarded = defineComponent({
+      setup() {
+        useWillPop(async () => (await ask()) === 'confirm');
+        return () => h('p', '编辑中');
+      },
+    });
+    void AppNavigator.push(Guarded);
+    await screen!.flush();
+
+    const leaving = AppNavigator.handleBack();
+    await screen!.flush();
+    expect(dialog()?.textContent).toContain('您确定要删除吗？');
+    await expect(AppNavigator.handleBack()).resolves.toBe('intercepted');
+    await expect(leaving).resolves.toBe('refused');
+    expect(screen!.topText()).toBe('编辑中');
+
+    const again = AppNavigator.handleBack();
+    await screen!.flush();
+    button('确定删除')?.click();
+    await expect(again).resolves.toBe('popped');
   });
 });

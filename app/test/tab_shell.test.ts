@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { Registry } from '../src/common/services/registry';
+import { freshInstall } from './support/app_setup';
 import { ApplicationBinding } from '../src/pages/application/application_binding';
 import { ApplicationController } from '../src/pages/application/application_controller';
 import ApplicationPage from '../src/pages/application/ApplicationPage.vue';
@@ -9,10 +10,11 @@ import { MainController } from '../src/pages/main/main_controller';
 import { MyController } from '../src/pages/my/my_controller';
 import { UseLogController } from '../src/pages/uselog/uselog_controller';
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The pages read the stores; a first launch shows the agreement and sends nothing.
+  await freshInstall('http://127.0.0.1:9');
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  Registry.reset();
   new ApplicationBinding().dependencies();
 });
 
@@ -23,7 +25,13 @@ afterEach(() => {
 function shell() {
   const wrapper = mount(ApplicationPage, { attachTo: document.body });
   const selected = () => wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected') === 'true');
-  const titles = () => wrapper.findAll('.van-nav-bar__title').map((t) => t.text());
+  // The pages built so far, in tab order.
+  const titles = () =>
+    [
+      wrapper.find('.main-page').exists() && '首页',
+      wrapper.findAll('.van-nav-bar__title').some((t) => t.text() === '查看结果') && '查看结果',
+      wrapper.find('.my-page').exists() && '我的',
+    ].filter(Boolean);
   const settle = () => wrapper.find('.page-strip__track').trigger('transitionend', { propertyName: 'transform' });
   return { wrapper, selected, titles, settle };
 }
@@ -36,7 +44,7 @@ describe('tab shell', () => {
     expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['首页', '查看结果', '我的']);
     expect(selected()).toEqual([true, false, false]);
     expect(titles()).toEqual(['首页']);
-    expect(wrapper.find('img').attributes('src')).toMatch(/assets\/images\/home_tab_index\.png$/);
+    expect(wrapper.find('.application-page__icon').attributes('src')).toMatch(/assets\/images\/home_tab_index\.png$/);
     // Controllers come with their pages.
     expect(() => Registry.find(MainController)).not.toThrow();
     wrapper.unmount();

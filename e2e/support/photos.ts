@@ -1,16 +1,6 @@
 import sharp from 'sharp';
-
-/** A small deterministic generator (mulberry32), so every run draws the same photos. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// The same deterministic generator the service draws its demo media with, so every run draws the same photos.
+import { prng as random } from '../../service/src/modules/catalogue/art';
 
 export interface PhotoOptions {
   width: number;

@@ -28,6 +28,7 @@ export const devModule: ServiceModule = {
 <style>body{font:15px/1.6 system-ui,sans-serif;max-width:760px;margin:24px auto;padding:0 16px;color:#222}
 code{background:#f2f4f8;padding:1px 5px;border-radius:4px}li{margin:6px 0}</style></head>
 <body><h1>模拟器与测试控制 · Simulators and test controls</h1>
+<p>只接受本机的请求与 JSON 请求体；其他设备只能使用 App 自身调用的一键登录与收银台模拟器（以 <code>DEV_CONTROLS=lan</code> 启动可向局域网开放全部控制）。 · This computer only, JSON bodies only; other machines reach the simulators the app calls, unless started with <code>DEV_CONTROLS=lan</code>.</p>
 <ul>${links}</ul>
 <h2>操作 · Actions</h2>
 <ul>

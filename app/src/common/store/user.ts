@@ -5,6 +5,7 @@ import { Registry } from '../services/registry';
 import { StorageKeys, StorageService, type StorageKey } from '../services/storage';
 import { AppEvents, EventBus } from '../utils/event';
 import type { HttpSession } from '../utils/http';
+import type { OneClickLogin } from './one_click_login';
 
 /**
  * Who the user is on this device. A guest holds a token but is not logged in;
@@ -129,6 +130,23 @@ export class UserStore {
     if (customer === undefined || this.token !== askedWith) return;
     this.profileValue.value = customer;
     void this.storeProfile(customer);
+  }
+
+  private oneClick: Promise<OneClickLogin> | undefined;
+
+  /** The one-click login flow and its SDK arrive with its first use, not with the first screen. */
+  private oneClickLogin(): Promise<OneClickLogin> {
+    return (this.oneClick ??= import('./one_click_login').then(({ OneClickLogin }) => new OneClickLogin(this)));
+  }
+
+  /** Prepares the one-click login SDK; once per run, from the home page's loading. */
+  async initJverify(): Promise<void> {
+    await (await this.oneClickLogin()).init();
+  }
+
+  /** Logs in with the phone's own number, or opens the SMS code login where that is impossible. */
+  async gotoLogin(): Promise<void> {
+    await (await this.oneClickLogin()).gotoLogin();
   }
 
   /** The phone number of a logged-in user, otherwise the profile's name. */

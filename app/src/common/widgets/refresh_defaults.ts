@@ -6,15 +6,18 @@ export function designToPx(units: number, screenWidth: number = window.innerWidt
   return Math.round((units * screenWidth) / designWidth);
 }
 
-/** What every refreshable list does unless its screen says otherwise. Lengths in design units. */
+/**
+ * What every refreshable list does unless its screen says otherwise. Lengths
+ * in design units. The header's and footer's rows (60 high, icon 15 left of
+ * the text, grey) are in the widgets' styles.
+ */
 export const RefreshDefaults = {
   headerHeight: 60,
-  footerHeight: 60,
-  iconTextSpacing: 15,
-  /** How long "done" stays before the header closes (ms). */
+  /** How long "done" or "failed" stays before the header closes (ms). */
   completeDuration: 600,
-  /** The header's and footer's settle animation (ms). */
+  /** The header's and the footer's settle animation (ms). */
   animationDuration: 300,
+  /** The content is never pulled further down than this. */
   maxOverscroll: 100,
   /** Load more when the end of the list comes this close to the viewport. */
   loadMoreTrigger: 150,
@@ -23,6 +26,7 @@ export const RefreshDefaults = {
     release: '释放立即刷新',
     refreshing: '正在刷新...',
     completed: '刷新完成',
+    refreshFailed: '加载失败',
     loading: '正在加载...',
     noMore: '没有更多数据了',
     failed: '加载失败，点击重试',

@@ -1,2 +1,102 @@
-/** The "my" page's controller; it lives as long as the tab shell. */
-export class MyController {}
+import { closeToast, showLoadingToast } from 'vant';
+import { UserAPI } from '../../common/apis/user_api';
+import { AppNavigator } from '../../common/routers/navigator';
+import { Registry } from '../../common/services/registry';
+import { UserStore } from '../../common/store/user';
+import { reportError } from '../../common/utils/failures';
+import { Platform } from '../../platform/platform';
+import { MainController, openRoute } from '../main/main_controller';
+import { openAgreement } from '../common/web_page/web_links';
+import { showConfirmDialog } from '../../common/widgets/confirm_dialog/confirm_dialog';
+import { MyState } from './my_state';
+
+export const logoutDialog = {
+  icon: 'alert',
+  title: '提示',
+  message: '您确定退出登录吗？',
+  confirmText: '确定退出',
+  cancelText: '取消',
+} as const;
+
+export const deleteAccountDialog = {
+  icon: 'alert',
+  title: '提示',
+  message: '您确定注销删除账号吗？注销删除账号后，您的账号信息，设备信息以及订单信息将被删除，并无法找回！',
+  confirmText: '我再想一下',
+  cancelText: '我已确认删除',
+  // Back closes the dialog and deletes nothing: the deletion sits on the secondary button.
+  backKey: 'none',
+} as const;
+
+/** The my page: who is using the app, the orders and agreements, logging out and deleting the account. */
+export class MyController {
+  static get to(): MyController {
+    return Registry.find(MyController);
+  }
+
+  readonly state = new MyState();
+
+  onInit(): void {
+    this.getPackageInfo().catch(reportError);
+    UserStore.to.getProfile().catch(reportError);
+  }
+
+  async getPackageInfo(): Promise<void> {
+    try {
+      this.state.version.value = (await Platform.packageInfo()).version;
+    } catch (e) {
+      // Without package information the row simply shows no version.
+      console.error(e);
+    }
+  }
+
+  /** The user card's "去登录/注册". */
+  gotoLogin(): void {
+    UserStore.to.gotoLogin().catch(reportError);
+  }
+
+  gotoOrders(): void {
+    if (!UserStore.to.isLogin) {
+      this.gotoLogin();
+      return;
+    }
+    void openRoute((routes) => AppNavigator.toNamed(routes.myOrder));
+  }
+
+  gotoKf(): void {
+    MainController.to.gotoKf();
+  }
+
+  openUserAgreement(): void {
+    void openAgreement('user');
+  }
+
+  openPrivacyPolicy(): void {
+    void openAgreement('privacy');
+  }
+
+  async askLogout(): Promise<void> {
+    if ((await showConfirmDialog({ ...logoutDialog })) === 'confirm') await this.logout();
+  }
+
+  async askDeleteAccount(): Promise<void> {
+    if ((await showConfirmDialog({ ...deleteAccountDialog })) === 'cancel') await this.deleteAccount();
+  }
+
+  /** "确定退出": the session ends and a fresh guest session follows at once. */
+  async logout(): Promise<void> {
+    await UserStore.to.onLogout();
+    await MainController.to.guestLogin();
+  }
+
+  /** "我已确认删除". */
+  async deleteAccount(): Promise<void> {
+    showLoadingToast({ message: '正在删除' });
+    const deleted = await UserAPI.delete();
+    if (deleted === false) closeToast();
+    if (deleted !== true) return;
+    closeToast();
+    await UserStore.to.onAccountDelete();
+    await MainController.to.guestLogin();
+  }
+}

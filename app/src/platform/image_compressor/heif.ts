@@ -24,7 +24,7 @@ export async function looksLikeHeif(blob: Blob): Promise<boolean> {
 /** The photo as a bitmap (rotation and mirroring of the file applied), or undefined when it cannot be read. */
 export async function decodeHeif(blob: Blob): Promise<ImageBitmap | undefined> {
   try {
-    const { heicTo } = await import('heic-to');
+    const { heicTo } = await import('heic-to/csp');
     return await heicTo({ blob, type: 'bitmap' });
   } catch {
     return undefined;

@@ -1,0 +1,45 @@
+// Renders the screens' pictures (headers, backgrounds, row icons) from the SVG
+// sources next to this script, at three times their drawn size so they stay
+// sharp on 3x screens. Run: node app/scripts/render_screen_images.mjs
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+// "logo" is the app icon, rendered with the one-click login page's images (render_jverify_images.mjs).
+// sharp is a dependency of the local service's workspace.
+const sharp = createRequire(join(here, '../../service/package.json'))('sharp');
+const sources = join(here, 'screen_images');
+const out = join(here, '../public/assets/images');
+
+/** Width in design units each picture is drawn at; the height follows the source's proportions. */
+const drawnWidth = {
+  top_bg: 375,
+  home_top_log: 34,
+  home_top_kf: 24,
+  no_internet: 180,
+  product_category_bg: 128,
+  profile_avater: 64,
+  profile_use_log: 22,
+  profile_kefu: 22,
+  profile_agreement: 22,
+  profile_privacy: 22,
+  profile_version: 22,
+  profile_account_delete: 22,
+};
+
+for (const file of readdirSync(sources).filter((f) => f.endsWith('.svg'))) {
+  const name = basename(file, '.svg');
+  const drawn = drawnWidth[name];
+  if (!drawn) throw new Error(`no drawn width for ${name}`);
+  const svg = readFileSync(join(sources, file));
+  const viewBoxWidth = Number(/viewBox="[\d.]+ [\d.]+ ([\d.]+)/.exec(svg.toString())?.[1]);
+  const width = drawn * 3;
+  const target = join(out, `${name}.png`);
+  await sharp(svg, { density: (72 * width) / viewBoxWidth })
+    .resize({ width })
+    .png({ compressionLevel: 9 })
+    .toFile(target);
+  console.log(target);
+}

@@ -1,0 +1,113 @@
+import { closeToast, showLoadingToast, showToast } from 'vant';
+import { ref } from 'vue';
+import { UserAPI } from '../../../common/apis/user_api';
+import { UserStore } from '../../../common/store/user';
+import { reportError } from '../../../common/utils/failures';
+import { ControllerScope, type ScopeTimer } from '../../../common/utils/scope';
+
+export const codeMaxLength = 6;
+const countdownSeconds = 60;
+
+/** The code button's text: "获取验证码", or the seconds until a new code may be asked for. */
+export function codeButtonText(countdown: number): string {
+  return countdown > 0 ? `重新获取（ ${countdown}s ）` : '获取验证码';
+}
+
+/**
+ * The SMS code login page: the phone number and code as typed, the agreement
+ * tick, and the resend countdown. Created fresh for every opening; `dispose`
+ * stops the countdown when the page goes.
+ */
+export class LoginCodePageState {
+  readonly countdown = ref(0);
+  readonly agreed = ref(false);
+  readonly phone = ref('');
+  readonly code = ref('');
+  private readonly scope = new ControllerScope();
+  private timer: ScopeTimer | undefined;
+
+  /** `close` takes the page off the screen after a successful login. */
+  constructor(private readonly close: () => void) {}
+
+  toggleAgreed(): void {
+    this.agreed.value = !this.agreed.value;
+  }
+
+  /** The code button: inert while the countdown runs. */
+  onCodeButton(): void {
+    if (this.countdown.value > 0) return;
+    this._getCheckCode().catch(reportError);
+  }
+
+  async _getCheckCode(): Promise<void> {
+    const mobile = this.phone.value;
+    if (mobile === '') {
+      showToast('请输入手机号');
+      return;
+    }
+    showLoadingToast({ message: '正在获取' });
+    const sent = await UserAPI.sendSms(mobile);
+    if (sent === true) {
+      closeToast();
+      this.startCountdownTimer();
+    } else if (sent === false) {
+      closeToast();
+    }
+    // Nothing at all: the service refused, and its message has taken the spinner's place.
+  }
+
+  startCountdownTimer(): void {
+    this.stopTimer();
+    if (this.scope.disposed) return;
+    this.countdown.value = countdownSeconds;
+    this.timer = this.scope.setInterval(() => {
+      if (this.countdown.value >= 1) {
+        this.countdown.value -= 1;
+      } else {
+        this.stopTimer();
+      }
+    }, 1000);
+  }
+
+  async _login(): Promise<void> {
+    if (!this.agreed.value) {
+      showToast('请先同意用户隐私协议');
+      return;
+    }
+    const mobile = this.phone.value;
+    const code = this.code.value;
+    if (mobile === '') {
+      showToast('请输入手机号');
+      return;
+    }
+    if (code === '') {
+      showToast('请输入验证码');
+      return;
+    }
+    showLoadingToast({ message: '正在登录' });
+    const customer = await UserAPI.login(mobile, code);
+    if (!customer) return;
+    closeToast();
+    const user = UserStore.to;
+    await user.saveProfile(customer);
+    // The token is in place before "event_login" goes out, for the lists that reload on it.
+    void user.setToken(customer.token ?? '');
+    await user.onLogin();
+    showToast('登录成功');
+    this.close();
+  }
+
+  dispose(): void {
+    this.scope.dispose();
+  }
+
+  /** The page has left the stack. */
+  onClose(): void {
+    this.dispose();
+  }
+
+  private stopTimer(): void {
+    this.scope.clear(this.timer);
+    this.timer = undefined;
+  }
+}

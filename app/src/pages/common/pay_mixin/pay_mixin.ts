@@ -1,0 +1,314 @@
+import { ref, shallowRef } from 'vue';
+import { showFailToast, showLoadingToast } from 'vant';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { PagesApi } from '../../../common/apis/pages_api';
+import { PayApi } from '../../../common/apis/pay_api';
+import type { OrderCreation, WechatPayRequest } from '../../../common/entities/payloads';
+import type { Vips } from '../../../common/entities/vips';
+import { AppNavigator } from '../../../common/routers/navigator';
+import { UserStore } from '../../../common/store/user';
+import { AppEvents, EventBus } from '../../../common/utils/event';
+import { reportError } from '../../../common/utils/failures';
+import { Loading } from '../../../common/utils/loading';
+import { ControllerScope, type ScopeTimer } from '../../../common/utils/scope';
+import { Alipay } from '../../../platform/alipay';
+import { Platform } from '../../../platform/platform';
+import { Wechat } from '../../../platform/wechat';
+
+/** Run once the service has confirmed the payment. */
+export type OnPaid = () => void;
+
+/** The pay-type identifiers whose payment the phone carries out itself. */
+export const PayTypes = {
+  alipayApp: 'alipay_App',
+  wechatApp: 'wechat_App',
+} as const;
+
+/** The period of the payment status watch; its first check comes one period after the start. */
+export const payCheckIntervalMs = 2000;
+
+/** One row of an order summary. */
+export interface OrderInfoItem {
+  label: string;
+  value: string;
+}
+
+/** The dialog on screen: which order it pays, what it offers and, for a retouching order, its summary. */
+export interface PayDialogModel {
+  kind: 'payType' | 'payService';
+  orderId: number;
+  payTypes: readonly string[];
+  onPaid: OnPaid;
+  /** "payService": the total as the service sent it and the summary rows. */
+  total?: string;
+  summary?: readonly OrderInfoItem[];
+}
+
+const asset = (name: string): string => `${import.meta.env.BASE_URL}assets/images/${name}.png`;
+
+/** Whatever the host is, it must own a scope: the watch's timers live in it and die with the host. */
+export interface PayHost {
+  readonly scope: ControllerScope;
+}
+
+/** The smallest host: a controller that owns a scope and nothing else. */
+export class ScopedController implements PayHost {
+  readonly scope = new ControllerScope();
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Constructor<T> = abstract new (...args: any[]) => T;
+
+function hasAllWechatFields(pay: WechatPayRequest): pay is Required<WechatPayRequest> {
+  return (['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const).every(
+    (key) => typeof pay[key] === 'string' && pay[key] !== '',
+  );
+}
+
+/**
+ * The payment behaviour a screen controller takes on:
+ * `class XController extends PayMixin(ScopedController)`. The host calls
+ * `payInit()` from its `onInit` and `payDispose()` from its `onClose`.
+ *
+ * Only the service's order state proves a payment: the SDKs' answers serve
+ * solely to stop watching after the user cancelled in Alipay.
+ */
+export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
+  abstract class PayMixinHost extends Base {
+    /** The subscription to the WeChat SDK's responses (set once by payInit). */
+    _respSubs: { handle: Promise<PluginListenerHandle | undefined> } | undefined;
+    /** The pay type ticked in the open dialog. */
+    readonly selectedPayType = ref('');
+    /** The running status watch, if any. */
+    checkTimer: ScopeTimer | undefined;
+    /** The pay dialog on screen, if any; the host page renders it with `PayDialogs`. */
+    readonly payDialog = shallowRef<PayDialogModel | undefined>();
+    _releasePayDialogBack: (() => void) | undefined;
+
+    payInit(): void {
+      if (this._respSubs) throw new Error('payInit ran twice on the same controller');
+      // Nothing is read from the responses; the watch alone decides. The
+      // subscription keeps the SDK's answers from queueing up unheard.
+      const handle = Wechat.addListener('payResponse', () => undefined).catch((e: unknown) => {
+        reportError(e);
+        return undefined;
+      });
+      this._respSubs = { handle };
+    }
+
+    payDispose(): void {
+      this.cancelCheckPayStatus();
+      this.closePayDialog();
+      const subs = this._respSubs;
+      if (!subs) {
+        console.error('payDispose without payInit');
+        return;
+      }
+      this._respSubs = undefined;
+      void subs.handle.then((h) => h?.remove()).catch(reportError);
+    }
+
+    getPayTypeTitle(payType: string): string {
+      if (payType.startsWith('alipay')) return '支付宝支付';
+      if (payType.startsWith('wechat')) return '微信支付';
+      return '网页支付';
+    }
+
+    getPayTypeImage(payType: string): string {
+      if (payType.startsWith('alipay')) return asset('ic_pay_alipay_app');
+      if (payType.startsWith('wechat')) return asset('ic_pay_wechat');
+      return asset('ic_pay_alipay_qr');
+    }
+
+    buildOrderInfoItem(label: string, value: string): OrderInfoItem {
+      return { label, value };
+    }
+
+    /** Lets the user pay an existing order (the order list: no plan). */
+    async showPayTypeDialog(orderId: number, plan: Vips | undefined, onPaid: OnPaid): Promise<void> {
+      const payTypes = await this.loadPayTypes(plan?.type ?? '');
+      if (!payTypes) return;
+      this.openPayDialog({ kind: 'payType', orderId, payTypes, onPaid });
+    }
+
+    /** Lets the user pay a retouching order just created, with its summary. */
+    async showPayServiceDialog(order: OrderCreation, unitPriceText: string, planType: string, onPaid: OnPaid): Promise<void> {
+      const payTypes = await this.loadPayTypes(planType);
+      if (!payTypes) return;
+      if (order.id === undefined) {
+        // The service created the order but did not say which: nothing can be paid.
+        showFailToast('订单信息有误');
+        return;
+      }
+      this.openPayDialog({
+        kind: 'payService',
+        orderId: order.id,
+        payTypes,
+        onPaid,
+        total: order.price === undefined ? '' : String(order.price),
+        summary: [
+          this.buildOrderInfoItem('订单编号', order.out_trade_no ?? ''),
+          this.buildOrderInfoItem('修复价格', unitPriceText),
+          this.buildOrderInfoItem('修复数量', order.productNum === undefined ? '' : String(order.productNum)),
+        ],
+      });
+    }
+
+    /** A tap on a row of the open dialog. */
+    selectPayType(payType: string): void {
+      if (this.payDialog.value?.payTypes.includes(payType)) this.selectedPayType.value = payType;
+    }
+
+    /** "去支付": closes the dialog and pays with the ticked type. */
+    confirmPayDialog(): Promise<void> {
+      const dialog = this.payDialog.value;
+      if (!dialog) return Promise.resolve();
+      const payType = this.selectedPayType.value;
+      this.closePayDialog();
+      return this.pay(dialog.orderId, payType, dialog.onPaid);
+    }
+
+    /** "取消支付", a tap outside, or the back key: the dialog goes and nothing else happens. */
+    dismissPayDialog(): void {
+      this.closePayDialog();
+    }
+
+    /** Has the service prepare the payment, then hands it to the SDK of its type. */
+    async pay(orderId: number, payType: string, onPaid: OnPaid): Promise<void> {
+      showLoadingToast({ duration: 0 });
+      let answer;
+      try {
+        answer = await PayApi.pay(orderId, payType);
+      } catch (e) {
+        // Announced by the HTTP client (or unreadable, which stays silent); the payment stops here.
+        reportError(e);
+        return;
+      }
+      // A refusal has already put the service's message where the spinner was.
+      if (!answer) return;
+      Loading.dismiss();
+      // A host closed meanwhile starts nothing more.
+      if (this.scope.disposed) return;
+      if (payType === PayTypes.alipayApp) await this.payWithAlipay(orderId, answer.pay, onPaid);
+      else if (payType === PayTypes.wechatApp) this.payWithWechat(orderId, answer.pay, onPaid);
+      // Any other type ("H5" and the like) is not carried out on the phone.
+    }
+
+    async payWithAlipay(orderId: number, orderInfo: unknown, onPaid: OnPaid): Promise<void> {
+      if (typeof orderInfo !== 'string' || orderInfo === '') {
+        showFailToast('支付信息有误');
+        return;
+      }
+      // Watching starts before the SDK opens: the payer may finish in the
+      // Alipay app and never come back through its answer.
+      const watch = this.startCheckPayStatus(orderId, onPaid);
+      let result;
+      try {
+        result = await Alipay.pay({ orderInfo, sandbox: false });
+      } catch (e) {
+        console.error(e);
+        // No cashier could be opened, so nothing can be paid through it.
+        this.cancelCheckPayStatus(watch);
+        showFailToast('支付宝支付暂不可用');
+        return;
+      }
+      if (result.resultStatus === '6001') this.cancelCheckPayStatus(watch);
+      console.log(`payResult=${JSON.stringify(result)}`);
+    }
+
+    payWithWechat(orderId: number, request: unknown, onPaid: OnPaid): void {
+      if (!request || typeof request !== 'object' || !hasAllWechatFields(request as WechatPayRequest)) {
+        showFailToast('支付信息有误');
+        return;
+      }
+      const pay = request as Required<WechatPayRequest>;
+      const universalLink = Platform.isIOS ? import.meta.env.VITE_WECHAT_UNIVERSAL_LINK : undefined;
+      void Wechat.registerApp({ appId: pay.appid, ...(universalLink ? { universalLink } : {}) }).catch(reportError);
+      const watch = this.startCheckPayStatus(orderId, onPaid);
+      Wechat.pay({
+        appId: pay.appid,
+        partnerId: pay.partnerid,
+        prepayId: pay.prepayid,
+        packageValue: pay.package,
+        nonceStr: pay.noncestr,
+        timeStamp: Number.parseInt(pay.timestamp, 10),
+        sign: pay.sign,
+      }).catch((e: unknown) => {
+        console.error(e);
+        // The request never reached WeChat: there is nothing to wait for.
+        this.cancelCheckPayStatus(watch);
+        showFailToast('微信支付暂不可用');
+      });
+    }
+
+    /** (Re)starts the watch: the first check one period from now, then every period. */
+    startCheckPayStatus(orderId: number, onPaid: OnPaid): ScopeTimer {
+      this.cancelCheckPayStatus();
+      const timer: ScopeTimer = this.scope.setInterval(() => void this.checkPayStatus(timer, orderId, onPaid), payCheckIntervalMs);
+      this.checkTimer = timer;
+      return timer;
+    }
+
+    /**
+     * Stops the running watch, or only `watch` when given, so that the late
+     * answer of one payment cannot stop the watch of a newer one.
+     */
+    cancelCheckPayStatus(watch?: ScopeTimer): void {
+      const timer = this.checkTimer;
+      if (!timer || (watch !== undefined && watch !== timer)) return;
+      this.scope.clear(timer);
+      this.checkTimer = undefined;
+    }
+
+    /** One tick; ticks do not wait for one another, and only the running watch acts on its answer. */
+    async checkPayStatus(watch: ScopeTimer, orderId: number, onPaid: OnPaid): Promise<void> {
+      let paid;
+      try {
+        paid = await PayApi.isPaySuccess(orderId);
+      } catch (e) {
+        // Told by the HTTP client; the next tick asks again.
+        reportError(e);
+        return;
+      }
+      if (paid !== true || this.checkTimer !== watch) return;
+      this.cancelCheckPayStatus();
+      void UserStore.to.getProfile().catch(reportError);
+      EventBus.to.emit(AppEvents.orderPayed);
+      onPaid();
+    }
+
+    /** The offered pay types, or undefined after "暂无支付方式" (or a failure the HTTP client told). */
+    async loadPayTypes(planType: string): Promise<string[] | undefined> {
+      let payTypes;
+      try {
+        payTypes = await PagesApi.getPayTypeList(planType);
+      } catch (e) {
+        reportError(e);
+        return undefined;
+      }
+      if (this.scope.disposed) return undefined;
+      if (!payTypes || payTypes.length === 0) {
+        showFailToast('暂无支付方式');
+        return undefined;
+      }
+      return payTypes;
+    }
+
+    openPayDialog(model: PayDialogModel): void {
+      this.closePayDialog();
+      this.selectedPayType.value = model.payTypes[0] ?? '';
+      this.payDialog.value = model;
+      this._releasePayDialogBack = AppNavigator.interceptBack(() => {
+        this.dismissPayDialog();
+        return true;
+      });
+    }
+
+    closePayDialog(): void {
+      this._releasePayDialogBack?.();
+      this._releasePayDialogBack = undefined;
+      this.payDialog.value = undefined;
+    }
+  }
+  return PayMixinHost;
+}

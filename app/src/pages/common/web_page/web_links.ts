@@ -1,0 +1,37 @@
+import { AppNavigator } from '../../../common/routers/navigator';
+import { serviceHost } from '../../../common/utils/http';
+import { reportError } from '../../../common/utils/failures';
+
+/** The service's web address: scheme and host of the API base URL. */
+export function serviceWebAddress(): string {
+  try {
+    return new URL(serviceHost()).origin;
+  } catch {
+    return serviceHost();
+  }
+}
+
+/** An address of a page the service serves, e.g. "/agreement/user". */
+export function serviceWebUrl(path: string): string {
+  return `${serviceWebAddress()}${path}`;
+}
+
+export const AgreementPages = {
+  user: { title: '用户协议', path: '/agreement/user' },
+  privacy: { title: '隐私政策', path: '/agreement/privacy' },
+} as const;
+
+/** Pushes the web page with its title; the page module is loaded when first needed. */
+export async function openWebPage(title: string, url: string): Promise<void> {
+  try {
+    const { default: WebPage } = await import('./WebPage.vue');
+    void AppNavigator.push(WebPage, { title, url });
+  } catch (e) {
+    reportError(e);
+  }
+}
+
+export function openAgreement(which: keyof typeof AgreementPages): Promise<void> {
+  const page = AgreementPages[which];
+  return openWebPage(page.title, serviceWebUrl(page.path));
+}

@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../src/common/routers/navigator';
+import { Registry } from '../src/common/services/registry';
+import { StorageKeys } from '../src/common/services/storage';
+import { UserStore } from '../src/common/store/user';
+import { PageStatus } from '../src/common/widgets/page_status';
+import { getRepairTitleColor, MainController } from '../src/pages/main/main_controller';
+import { MainPlatform, type ConnectionKind } from '../src/pages/main/main_platform';
+import { Platform } from '../src/platform/platform';
+import { ZqDeviceId } from '../src/platform/zq_device_id';
+import { freshInstall, launchApp, storagePrefix, stored, useAppServer } from './support/app_setup';
+import { ok, type RecordedRequest, type Reply } from './support/test_server';
+
+vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
+
+const server = useAppServer();
+
+const product = (alias: string, extra: Record<string, unknown> = {}) => ({ id: alias.length, name: alias, alias, ...extra });
+
+const home = {
+  productCategory: [
+    { id: 1, alias: 'repair', name: '照片修复', products: [product('old_photo_repair', { vip_type: 'vip' }), product('repair_service', { id: 7 })] },
+    { id: 2, alias: 'optimize', name: '画质增强', products: [product('repair_service', { id: 9 })] },
+    { id: 3, alias: 'effect', name: '趣味特效' },
+  ],
+  banner: [{ img: 'http://x/1.jpg' }, { img: 'http://x/2.jpg' }],
+};
+
+const guest = { name: '游客1', mobile: '', token: 'tok-guest' };
+
+/** Answers like the service: the home data, a guest session, and `overrides` per path. */
+function answer(overrides: Record<string, (r: RecordedRequest) => Reply | Promise<Reply>> = {}) {
+  server.handle((r) => {
+    const own = overrides[r.path];
+    if (own) return own(r);
+    if (r.path === '/api/page/home') return ok(home);
+    if (r.path === '/api/user/guestLogin') return ok(guest);
+    return ok();
+  });
+}
+
+const paths = () => server.requests.map((r) => r.path);
+const form = (path: string) => Object.fromEntries(server.requests.find((r) => r.path === path)?.form ?? []);
+
+let connectivityListener: ((kind: ConnectionKind) => void) | undefined;
+let startKind: ConnectionKind = 'wifi';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  connectivityListener = undefined;
+  startKind = 'wifi';
+  vi.spyOn(MainPlatform, 'connectivity').mockImplementation(async () => startKind);
+  vi.spyOn(MainPlatform, 'onConnectivityChange').mockImplementation((listener) => {
+    connectivityListener = listener;
+    return () => (connectivityListener = undefined);
+  });
+  answer();
+});
+
+afterEach(() => {
+  Platform.isIOS = false;
+});
+
+/** A launch with the agreement given on an earlier run (or not), and the home controller registered. */
+async function start(agreed: boolean): Promise<MainController> {
+  localStorage.clear();
+  await freshInstall(server.origin);
+  if (agreed) {
+    localStorage.setItem(storagePrefix + StorageKeys.agreePrivacy, 'true');
+    await launchApp();
+  }
+  return Registry.put(MainController, new MainController());
+}
+
+const settled = (c: MainController) =>
+  vi.waitFor(() => {
+    expect(c.state.pageStatus.value).not.toBe(PageStatus.loading);
+    expect(server.requests.some((r) => r.path === '/api/user/guestLogin') || UserStore.to.hasToken).toBe(true);
+  });
+
+describe('the loading sequence', () => {
+  it('reads the identity, loads the home data, then registers the guest and stores the session', async () => {
+    const c = await start(true);
+    await vi.waitFor(() => expect(UserStore.to.token).toBe('tok-guest'));
+    expect(paths()).toEqual(['/api/page/home', '/api/user/guestLogin']);
+    expect(c.state.pageStatus.value).toBe(PageStatus.success);
+    expect(c.state.categories.value.map((x) => x.alias)).toEqual(['repair', 'optimize', 'effect']);
+    expect(c.state.banners.value).toEqual(home.banner);
+    // The later of two retouching products wins.
+    expect(c.retouchProduct?.id).toBe(9);
+    expect(UserStore.to.isLogin).toBe(false);
+    await vi.waitFor(() => expect(stored(StorageKeys.userToken)).toBe('tok-guest'));
+    expect(JSON.parse(stored(StorageKeys.userProfile)!)).toEqual(guest);
+  });
+
+  it('sends the Android record: os 2, the model text, the upper-cased maker and empty OAID, IMEI and IDFA in a browser', async () => {
+    vi.spyOn(MainPlatform, 'androidDeviceInfo').mockResolvedValue({ manufacturer: 'Xiaomi', model: 'M2012K11AC', release: '13', dump: '{}' });
+    vi.spyOn(ZqDeviceId.platform, 'getDeviceId').mockResolvedValue(undefined);
+    const c = await start(true);
+    await settled(c);
+    const sent = form('/api/user/guestLogin');
+    expect(server.requests.find((r) => r.path === '/api/user/guestLogin')!.form!.map(([k]) => k)).toEqual([
+      'os', 'os_version', 'channel', 'oaid', 'imei', 'idfa', 'device_info', 'version', 'manufacturer', 'unique_key',
+    ]);
+    expect(sent).toMatchObject({
+      os: '2',
+      os_version: '13',
+      channel: 'Android',
+      oaid: '',
+      imei: '',
+      idfa: '',
+      device_info: 'Xiaomi M2012K11AC',
+      version: '1.0.0',
+      manufacturer: 'XIAOMI',
+    });
+    // Without a device id: a time-based UUID, new on each run.
+    expect(sent['unique_key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-/);
+    const first = sent['unique_key'];
+    await c.asyncLoadMobileInfo();
+    expect(c.uniqueKey).not.toBe(first);
+  });
+
+  it.each([
+    ['a device id beats a usable IDFA', 'zq-1', 'ABCD-1234', 'zq-1'],
+    ['a usable IDFA beats a UUID', undefined, 'ABCD-1234', 'ABCD-1234'],
+    ['the all-zero IDFA is sent but never used as the key', undefined, '00000000-0000-0000-0000-000000000000', 'uuid'],
+  ])('on an iPhone %s', async (_, deviceId, idfa, key) => {
+    Platform.isIOS = true;
+    vi.spyOn(MainPlatform, 'iosDeviceInfo').mockResolvedValue({ machine: 'iPhone8,1', systemVersion: undefined, dump: '{}' });
+        vi.spyOn(MainPlatform, 'idfa').mockResolvedValue(idfa);
+    vi.spyOn(ZqDeviceId.platform, 'getDeviceId').mockResolvedValue(deviceId);
+    const oaid = vi.spyOn(MainPlatform, 'oaid');
+    const c = await start(false);
+    await settled(c);
+    const sent = form('/api/user/guestLogin');
+    expect(sent).toMatchObject({ os: '1', os_version: 'Unknown', channel: 'AppStore', oaid: '', imei: '', idfa, device_info: 'iPhone 6s', manufacturer: 'APPLE' });
+    if (key === 'uuid') expect(sent['unique_key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1/);
+    else expect(sent['unique_key']).toBe(key);
+    expect(oaid).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refused home answer', { '/api/page/home': () => ({ body: { code: 500, msg: 'busy', data: null } }) }],
+    ['a failed home request', { '/api/page/home': () => ({ status: 502 }) }],
+    ['a failed guest registration after good home data', { '/api/user/guestLogin': () => ({ status: 500 }) }],
+  ])('ends in the error view after %s, still trying the guest registration', async (_, overrides) => {
+    answer(overrides);
+    const c = await start(true);
+    await vi.waitFor(() => expect(paths()).toContain('/api/user/guestLogin'));
+    await vi.waitFor(() => expect(c.state.pageStatus.value).toBe(PageStatus.error));
+  });
+
+  it('keeps the banners when an answer brings categories only, and sends no registration with a token', async () => {
+    const c = await start(true);
+    await vi.waitFor(() => expect(UserStore.to.hasToken).toBe(true));
+    answer({ '/api/page/home': () => ok({ productCategory: [{ id: 5, alias: 'effect', name: 'x' }] }) });
+    server.requests.length = 0;
+    await c.asyncLoadAllData();
+    expect(paths()).toEqual(['/api/page/home']);
+    expect(c.state.categories.value.map((x) => x.id)).toEqual([5]);
+    expect(c.state.banners.value).toEqual(home.banner);
+  });
+});
+
+describe('the first-launch agreement', () => {
+  it('reads no identifier and sends nothing until "同意", then loads under the dialog and closes it', async () => {
+    const info = vi.spyOn(MainPlatform, 'androidDeviceInfo');
+    const deviceId = vi.spyOn(ZqDeviceId.platform, 'getDeviceId');
+    const c = await start(false);
+    await vi.waitFor(() => expect(c.state.agreementVisible.value).toBe(true));
+    // A network that comes back meanwhile must not start the loading either.
+    connectivityListener?.('wifi');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toEqual([]);
+    expect(info).not.toHaveBeenCalled();
+    expect(deviceId).not.toHaveBeenCalled();
+
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    answer({ '/api/page/home': async () => (await gate, ok(home)) });
+    const agreeing = c.agreePrivacy();
+    // Taps while it runs do nothing.
+    void c.agreePrivacy();
+    await vi.waitFor(() => expect(paths()).toEqual(['/api/page/home']));
+    expect(c.state.agreementVisible.value).toBe(true);
+    expect(stored(StorageKeys.agreePrivacy)).toBe('true');
+    release();
+    await agreeing;
+    expect(c.state.agreementVisible.value).toBe(false);
+    expect(paths()).toEqual(['/api/page/home', '/api/user/guestLogin']);
+  });
+
+  it('is never shown on an iPhone', async () => {
+    Platform.isIOS = true;
+    vi.spyOn(MainPlatform, 'idfa').mockResolvedValue(undefined);
+    const c = await start(false);
+    await settled(c);
+    expect(c.state.agreementVisible.value).toBe(false);
+  });
+
+  it('"不同意并退出" stores nothing and ends the app', async () => {
+    const exit = vi.spyOn(MainPlatform, 'exit').mockResolvedValue();
+    const c = await start(false);
+    await vi.waitFor(() => expect(c.state.agreementVisible.value).toBe(true));
+    await c.disagreePrivacy();
+    expect(exit).toHaveBeenCalledOnce();
+    expect(stored(StorageKeys.agreePrivacy)).toBeNull();
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('the connectivity listener', () => {
+  it('reloads once when a phone that started offline gets a network, and never again', async () => {
+    startKind = 'none';
+    const c = await start(true);
+    await settled(c);
+    await vi.waitFor(() => expect(connectivityListener).toBeDefined());
+    server.requests.length = 0;
+    connectivityListener!('wifi');
+    await vi.waitFor(() => expect(paths()).toEqual(['/api/page/home']));
+    connectivityListener!('none');
+    connectivityListener!('cellular');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(paths()).toEqual(['/api/page/home']);
+  });
+
+  it('does not reload a phone that started online', async () => {
+    const c = await start(true);
+    await settled(c);
+    await vi.waitFor(() => expect(connectivityListener).toBeDefined());
+    server.requests.length = 0;
+    connectivityListener!('none');
+    connectivityListener!('wifi');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('navigation from the home page', () => {
+  it('opens a product by its kind, the retouching page with the catalogue product, and customer service only with a token', async () => {
+    // The controller reaches the route table at the tap; have it loaded already.
+    await import('../src/common/routers/pages');
+    const toNamed = vi.spyOn(AppNavigator, 'toNamed').mockResolvedValue(undefined);
+    const push = vi.spyOn(AppNavigator, 'push').mockResolvedValue(undefined);
+    const c = await start(true);
+    c.gotoServiceRepairPage('http://x/p.jpg');
+    await vi.waitFor(() => expect(UserStore.to.hasToken).toBe(true));
+    const [vip, retouch] = c.state.categories.value[0]!.products!;
+    c.gotoProductVipPage(vip!);
+    c.gotoProductVipPage({ ...retouch!, vip_type: 'service_repair' } as never);
+    c.gotoProductVipPage({ ...retouch!, vip_type: 'other' } as never);
+    c.gotoServiceRepairPage('http://x/p.jpg');
+    await vi.waitFor(() => expect(toNamed).toHaveBeenCalledTimes(3));
+    expect(toNamed.mock.calls[0]).toEqual(['/product_vip', vip]);
+    expect(toNamed.mock.calls[1]![0]).toBe('/product_service');
+    expect(toNamed.mock.calls[2]).toEqual(['/product_service', { product: c.retouchProduct, imageUrl: 'http://x/p.jpg' }]);
+
+    c.gotoKf();
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    expect(push.mock.calls[0]![1]).toEqual({ title: '联系客服', url: `${server.origin}/kf/service?token=tok-guest` });
+    await UserStore.to.onLogout();
+    c.gotoKf();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it('colours the repair cards by name', () => {
+    expect(['照片修复', '人工精修', '其他', undefined].map(getRepairTitleColor)).toEqual(['#56A7FF', '#CF8A70', '#FFFFFF', '#FFFFFF']);
+  });
+});

@@ -1,0 +1,112 @@
+import { showToast } from 'vant';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Customer } from '../src/common/entities/customer';
+import { Registry } from '../src/common/services/registry';
+import { StorageKeys } from '../src/common/services/storage';
+import { UserStore } from '../src/common/store/user';
+import { AppEvents, EventBus } from '../src/common/utils/event';
+import * as confirm from '../src/common/widgets/confirm_dialog/confirm_dialog';
+import { MainController } from '../src/pages/main/main_controller';
+import { MainPlatform } from '../src/pages/main/main_platform';
+import { deleteAccountDialog, logoutDialog, MyController } from '../src/pages/my/my_controller';
+import { freshInstall, stored, useAppServer } from './support/app_setup';
+import { ok, type RecordedRequest, type Reply } from './support/test_server';
+
+vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
+
+const server = useAppServer();
+const paths = () => server.requests.map((r) => r.path);
+
+function answer(onDelete: Reply = ok(true)) {
+  server.handle((r: RecordedRequest) => {
+    if (r.path === '/api/user/delete') return onDelete;
+    if (r.path === '/api/user/guestLogin') return ok({ name: '游客2', mobile: '', token: 'tok-guest-2' });
+    if (r.path === '/api/user/profile') return ok({ name: '张三', mobile: '13800000000', token: 'tok-phone' });
+    return ok();
+  });
+}
+
+let logouts = 0;
+const countLogout = () => (logouts += 1);
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.mocked(showToast).mockClear();
+  vi.spyOn(MainPlatform, 'connectivity').mockResolvedValue('wifi');
+  vi.spyOn(MainPlatform, 'onConnectivityChange').mockReturnValue(() => undefined);
+  answer();
+  await freshInstall(server.origin);
+  // A logged-in user; the home controller has been set up (no loading: the agreement is pending).
+  const user = UserStore.to;
+  await user.saveProfile(new Customer({ name: '张三', mobile: '13800000000', token: 'tok-phone' }));
+  await user.setToken('tok-phone');
+  await user.onLogin();
+  Registry.put(MainController, new MainController());
+  logouts = 0;
+  EventBus.to.off(AppEvents.logout, countLogout);
+  EventBus.to.on(AppEvents.logout, countLogout);
+});
+
+const my = () => new MyController();
+
+describe('the my page', () => {
+  it('reads the version and refreshes the profile when it is created', async () => {
+    const c = my();
+    c.onInit();
+    await vi.waitFor(() => expect(c.state.version.value).toBe('1.0.0'));
+    await vi.waitFor(() => expect(paths()).toEqual(['/api/user/profile']));
+  });
+
+  it('logs out into a fresh guest session, telling the app once', async () => {
+    vi.spyOn(confirm, 'showConfirmDialog').mockResolvedValue('confirm');
+    await my().askLogout();
+    expect(confirm.showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ ...logoutDialog }));
+    expect(logouts).toBe(1);
+    expect([UserStore.to.isLogin, UserStore.to.token]).toEqual([false, 'tok-guest-2']);
+    expect(paths()).toEqual(['/api/user/guestLogin']);
+    expect(stored(StorageKeys.isLogin)).toBeNull();
+  });
+
+  it.each([
+    ['"取消"', 'cancel'],
+    ['the back key', 'dismissed'],
+  ] as const)('%s on the logout dialog changes nothing', async (_, choice) => {
+    vi.spyOn(confirm, 'showConfirmDialog').mockResolvedValue(choice);
+    await my().askLogout();
+    expect([UserStore.to.isLogin, logouts, server.requests.length]).toEqual([true, 0, 0]);
+  });
+
+  it('deletes the account on the secondary button only: no logout event, a fresh guest session', async () => {
+    const dialog = vi.spyOn(confirm, 'showConfirmDialog');
+    for (const choice of ['confirm', 'dismissed'] as const) {
+      dialog.mockResolvedValueOnce(choice);
+      await my().askDeleteAccount();
+    }
+    expect(server.requests).toEqual([]);
+    expect(dialog).toHaveBeenCalledWith(expect.objectContaining({ backKey: 'none', cancelText: deleteAccountDialog.cancelText }));
+
+    dialog.mockResolvedValueOnce('cancel');
+    await my().askDeleteAccount();
+    expect(paths()).toEqual(['/api/user/delete', '/api/user/guestLogin']);
+    expect(server.requests[0]!.headers.find(([n]) => n === 'token')?.[1]).toBe('tok-phone');
+    expect([UserStore.to.isLogin, UserStore.to.token, logouts]).toEqual([false, 'tok-guest-2', 0]);
+  });
+
+  it.each([
+    ['refused', { body: { code: 500, msg: '注销失败' } }, ['注销失败']],
+    ['answered without confirming', ok(false), []],
+  ])('keeps the user logged in when the deletion is %s', async (_, reply, shown) => {
+    answer(reply as Reply);
+    await my().deleteAccount();
+    expect(paths()).toEqual(['/api/user/delete']);
+    expect([UserStore.to.isLogin, UserStore.to.token]).toEqual([true, 'tok-phone']);
+    expect(vi.mocked(showToast).mock.calls.map(([m]) => m)).toEqual(shown);
+  });
+
+  it('sends a guest to the login instead of the orders', async () => {
+    await UserStore.to.onLogout();
+    const login = vi.spyOn(UserStore.to, 'gotoLogin').mockResolvedValue();
+    my().gotoOrders();
+    expect(login).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,113 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import type { Page } from '@playwright/test';
+import { checkA11y, expect, saveScreenshot, test } from './support/fixtures';
+
+const root = new URL('..', import.meta.url).pathname;
+const base = '/__jverify/';
+let built: string | undefined;
+
+function build(): string {
+  if (built) return built;
+  const out = mkdtempSync(join(tmpdir(), 'quorlin-jverify-'));
+  const result = spawnSync('npx', ['vite', 'build', '-c', 'app/test/jverify_harness/vite.config.ts', '--logLevel', 'error'], {
+    cwd: root,
+    env: { ...process.env, HARNESS_OUT_DIR: out },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`building the login test page failed:\n${result.stdout}\n${result.stderr}`);
+  return (built = out);
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+};
+
+/** The test page under the service's origin, so that the operator simulator is the app's own service. */
+async function openLoginHarness(page: Page): Promise<void> {
+  const dir = build();
+  await page.route(`**${base}**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.slice(base.length);
+    if (path === 'index.html') return route.fallback();
+    const file = normalize(join(dir, path));
+    if (!file.startsWith(dir) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
+    return route.fulfill({ status: 200, body: readFileSync(file), headers: { 'content-type': types[extname(file)] ?? 'application/octet-stream' } });
+  });
+  await page.goto(`${base}index.html`);
+  await page.setContent(readFileSync(join(dir, 'index.html'), 'utf8'));
+  await page.waitForFunction(() => 'jverifyHarness' in window);
+}
+
+const openAuthPage = (page: Page) =>
+  page.evaluate(() => (window as unknown as { jverifyHarness: { open(): Promise<{ code: number }> } }).jverifyHarness.open());
+const loginResult = (page: Page) =>
+  page.evaluate(() => (window as unknown as { jverifyHarness: { result(): unknown } }).jverifyHarness.result());
+
+test('the authorisation page as a browser shows it, and its login', async ({ page, dev }) => {
+  await dev.post('/dev/operator', { mobile: '13912345678' });
+  await openLoginHarness(page);
+  expect(await openAuthPage(page)).toMatchObject({ code: 7000 });
+
+  const auth = page.getByRole('dialog', { name: '本机号码一键登录' });
+  await expect(auth.getByText('139****5678')).toBeVisible();
+  await expect(auth.getByText('中国移动提供认证服务')).toBeVisible();
+  await expect(auth.getByRole('img', { name: 'Quorlin照片修复' })).toHaveJSProperty('complete', true);
+  const agreement = auth.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
+  await expect(agreement).toHaveAttribute('aria-checked', 'false');
+  await saveScreenshot(page, 'jverify_auth_page');
+  await checkA11y(page, 'the one-click login page');
+
+  // Logo, number, slogan and button stand one under the other, centred, in the design's order.
+  const boxes = await Promise.all(
+    [auth.getByRole('img'), auth.getByText('139****5678'), auth.getByText('中国移动提供认证服务'), auth.getByRole('button', { name: '本机号码一键登录' })].map(
+      (l) => l.boundingBox(),
+    ),
+  );
+  const tops = boxes.map((b) => b!.y);
+  expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+  for (const b of boxes) expect(Math.abs(b!.x + b!.width / 2 - 375 / 2)).toBeLessThan(1.5);
+
+  // The clause opens the service's agreement page inside the login page; back returns to it.
+  await auth.getByRole('link', { name: '《隐私政策》' }).click();
+  const clause = page.getByRole('dialog', { name: '隐私政策' });
+  await expect(clause.locator('iframe[title="隐私政策"]')).toHaveAttribute('src', /\/agreement\/privacy$/);
+  await expect(page.frameLocator('iframe[title="隐私政策"]').locator('body')).toContainText('隐私政策');
+  await saveScreenshot(page, 'jverify_clause_page');
+  await page.goBack();
+  await expect(clause).toHaveCount(0);
+  await expect(auth).toBeVisible();
+
+  const login = auth.getByRole('button', { name: '本机号码一键登录' });
+  // Marked unavailable but still tappable, as on the phone: the tap does nothing.
+  await expect(login).toHaveAttribute('aria-disabled', 'true');
+  await login.click({ force: true });
+  expect(await loginResult(page)).toBeUndefined();
+  await agreement.click();
+  await expect(agreement).toHaveAttribute('aria-checked', 'true');
+  await login.click();
+  await expect.poll(() => loginResult(page)).toMatchObject({ code: 6000 });
+  expect(((await loginResult(page)) as { tokenLength: number }).tokenLength).toBeGreaterThan(10);
+  await expect(auth).toHaveCount(0);
+});
+
+test('going back from the authorisation page cancels the login', async ({ page, dev }) => {
+  await dev.post('/dev/operator', { mobile: '13912345678' });
+  await openLoginHarness(page);
+  await openAuthPage(page);
+  await expect(page.getByRole('dialog', { name: '本机号码一键登录' })).toBeVisible();
+  await page.goBack();
+  await expect.poll(() => loginResult(page)).toMatchObject({ code: 6002 });
+  await expect(page.getByRole('dialog', { name: '本机号码一键登录' })).toHaveCount(0);
+});
+
+test('without a SIM card pre-login fails and no page opens', async ({ page, dev }) => {
+  await dev.post('/dev/operator', { mobile: '' });
+  await openLoginHarness(page);
+  expect(await openAuthPage(page)).not.toMatchObject({ code: 7000 });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
