@@ -30,6 +30,5 @@ export const RefreshDefaults = {
     loading: '正在加载...',
     noMore: '没有更多数据了',
     failed: '加载失败，点击重试',
-    refreshFailed: '加载失败',
   },
 } as const;
