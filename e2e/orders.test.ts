@@ -3,6 +3,7 @@ import { app } from './support/app';
 import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
 import {
   activeOrderPanel,
+  listSettled,
   addPhotos,
   cashier,
   loginWithSms,
@@ -52,6 +53,7 @@ test('a retouched order is accepted and moves to 已完成', async ({ page, requ
   const card = activeOrderPanel(page).getByRole('article', { name: `订单 ${outTradeNo}` });
   await expect(card.getByText('待验收')).toBeVisible();
   await expect(card.getByText('已精修照片 共1张')).toBeVisible();
+  await listSettled(page);
   await saveScreenshot(page, 'orders_wait_check');
   await checkA11y(page, 'the orders awaiting acceptance');
 
@@ -61,6 +63,7 @@ test('a retouched order is accepted and moves to 已完成', async ({ page, requ
   await expect(activeOrderPanel(page).getByText('暂无订单,')).toBeVisible();
   await orderTab(page, '已完成').click();
   await expect(activeOrderPanel(page).getByRole('article', { name: `订单 ${outTradeNo}` }).getByText('已完成')).toBeVisible();
+  await listSettled(page);
   await saveScreenshot(page, 'orders_completed');
 });
 

@@ -2,6 +2,7 @@ import { app } from './support/app';
 import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
 import {
   activeOrderPanel,
+  listSettled,
   addPhotos,
   cashier,
   loginWithSms,
@@ -72,10 +73,12 @@ test('a paid retouching order of three photos closes the page and shows as paid'
   await expect(orderCard(page, outTradeNo).getByText('已支付')).toBeVisible();
   await expect(orderCard(page, outTradeNo).getByText('待修复照片 共3张')).toBeVisible();
   await expect(orderCard(page, outTradeNo).getByRole('button', { name: '去咨询' })).toBeVisible();
+  await listSettled(page);
   await saveScreenshot(page, 'orders_all');
   await checkA11y(page, 'the orders page');
   await orderTab(page, '待支付').click();
   await expect(activeOrderPanel(page).getByText('暂无订单,')).toBeVisible();
+  await listSettled(page);
   await saveScreenshot(page, 'orders_empty');
 });
 
@@ -102,6 +105,7 @@ test('a cancelled Alipay payment stops the watch; the order is then paid from th
   const card = activeOrderPanel(page).getByRole('article').first();
   await expect(card.getByText('待支付')).toBeVisible();
   await expect(card.getByText('金额:')).toBeVisible();
+  await listSettled(page);
   await saveScreenshot(page, 'orders_not_pay');
 
   await app.button(card, '去支付').click();
@@ -177,4 +181,45 @@ test('submitting asks for photos first, then for the phone number', async ({ pag
   await addPhotos(page, 1);
   await submitOrder(page);
   await expect(app.toast(page, '请输入联系人手机号')).toBeVisible();
+});
+
+test('the retouching page opened from a result carries its photo and orders it without a new upload', async ({ page, request, dev: _dev }) => {
+  await loginWithSms(page, request);
+  await openApp(page);
+  // A photo of this user in storage, through the page's own upload; then a processing task on it.
+  await openRetouchFromHome(page);
+  await addPhotos(page, 1);
+  const imageUrl = (await retouchPage(page).locator('.photo-grid img').first().getAttribute('src'))!;
+  await page.goBack();
+  await expect(retouchPage(page)).toHaveCount(0);
+
+  const token = (await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_token')))!;
+  const home = (await (await request.get('/api/page/home', { headers: { token } })).json()) as {
+    data: { productCategory: Array<{ products: Array<{ id: number; name: string; alias: string }> }> };
+  };
+  const product = home.data.productCategory.flatMap((c) => c.products).find((p) => p.alias === 'old_photo_repair')!;
+  const created = await request.post('/api/picture/createTask', {
+    headers: { token },
+    multipart: { productId: String(product.id), imageUrl, params: 'scratch' },
+  });
+  const taskId = ((await created.json()) as { data: number }).data;
+  await expect
+    .poll(async () => ((await (await request.get(`/api/picture/getTask?task_id=${taskId}`, { headers: { token } })).json()) as { data: { status: string } }).data.status, { timeout: 20_000 })
+    .toBe('success');
+
+  await app.tab(page, '查看结果').click();
+  await page.getByRole('button', { name: `${product.name} 处理成功` }).click();
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/picture/ossSts') uploads.push(r.url());
+  });
+  await app.button(app.topPage(page), '人工精修').click();
+  await expect(app.appBarTitle(page, '人工精修')).toBeVisible();
+  await expect(retouchPage(page).locator('.photo-grid img')).toHaveAttribute('src', imageUrl);
+  await expect(retouchPage(page).getByText('用户评论')).toBeVisible();
+  await submitOrder(page);
+  const dialog = payDialog(page, '支付订单');
+  await expect(dialog.getByText('¥19', { exact: true })).toBeVisible();
+  await expect(dialog.locator('.pay-dialog-info').last()).toHaveText(/修复数量\s*1/);
+  expect(uploads).toEqual([]);
 });

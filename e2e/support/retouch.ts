@@ -89,3 +89,9 @@ export function activeOrderPanel(page: Page) {
 export function orderCard(page: Page, outTradeNo: string) {
   return activeOrderPanel(page).getByRole('article', { name: `订单 ${outTradeNo}` });
 }
+
+/** The tab's list has finished its refresh: the header's "完成加载" has gone and no toast is up. */
+export async function listSettled(page: Page): Promise<void> {
+  await expect(activeOrderPanel(page).getByText('完成加载')).toBeHidden();
+  await expect(page.locator('.van-toast')).toBeHidden();
+}
