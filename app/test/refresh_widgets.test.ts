@@ -206,4 +206,20 @@ describe('AppPagedList on these widgets', () => {
     expect(fetch.mock.calls.map(([page]) => page)).toEqual([1, 1, 2, 2]);
     expect(wrapper.find('.app-list-footer').text()).toBe('没有更多数据了');
   });
+
+  it('asks once when the first page fails, not again and again while the end of the list is in view', async () => {
+    // Fails, and keeps failing for a while; the empty page after that only ends a loop, should there be one.
+    let calls = 0;
+    const fetch = vi.fn(async (_page: number): Promise<readonly number[] | undefined> => (++calls > 5 ? [] : undefined));
+    const list = new PagedList<number>({ fetch });
+    // Straight on the page: happy-dom's window has a height, so the list sees its end in view.
+    wrapper = mount(AppPagedList<number>, { props: { list }, attachTo: document.body });
+    await list.refresh();
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(50);
+      await nextTick();
+    }
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(list.status.value).toBe('error');
+  });
 });
