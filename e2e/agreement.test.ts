@@ -39,7 +39,7 @@ test('a first launch asks before anything is sent; the agreements open over the 
     await dialog.getByRole('link', { name: link }).tap();
     await expect(app.appBarTitle(page, title)).toBeVisible();
     await expect(app.topPage(page).locator('iframe')).toHaveAttribute('src', new RegExp(`${path}$`));
-    await expect(page.frameLocator('iframe').locator('body')).toContainText(title);
+    await expect(app.topPage(page).frameLocator('iframe').locator('body')).toContainText(title);
     await saveScreenshot(page, `agreement_${path.split('/').pop()}`);
     await checkA11y(page, `the ${title} page`);
     if (path.endsWith('user')) await app.topPage(page).getByRole('button', { name: '返回' }).tap();

@@ -121,7 +121,7 @@ test('customer service opens with the token from the home header and the my page
   await expect(app.appBarTitle(page, '联系客服')).toBeVisible();
   const frame = app.topPage(page).locator('iframe');
   await expect(frame).toHaveAttribute('src', `http://127.0.0.1:${new URL(page.url()).port}/kf/service?token=${token}`);
-  await expect(page.frameLocator('iframe').locator('body')).toContainText('客服');
+  await expect(app.topPage(page).frameLocator('iframe').locator('body')).toContainText('客服');
   await saveScreenshot(page, 'kefu');
   await checkA11y(page, 'the customer-service page');
   await page.goBack();

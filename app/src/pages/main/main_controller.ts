@@ -148,7 +148,7 @@ export class MainController {
     this.imei = await optional(() => MainPlatform.imei());
     this.manufacturer = manufacturer.toUpperCase();
     const deviceId = await optional(() => this.zqDeviceId.getDeviceId());
-    this.uniqueKey = deviceId ?? MainPlatform.uuid();
+    this.uniqueKey = deviceId ?? (await MainPlatform.uuid());
   }
 
   private async loadIosInfo(): Promise<void> {
@@ -169,7 +169,7 @@ export class MainController {
     } else if (this.idfa && !isZeroIdfa(this.idfa)) {
       this.uniqueKey = this.idfa;
     } else {
-      this.uniqueKey = MainPlatform.uuid();
+      this.uniqueKey = await MainPlatform.uuid();
     }
   }
 
