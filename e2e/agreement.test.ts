@@ -28,9 +28,11 @@ test('a first launch asks before anything is sent; the agreements open over the 
   await saveScreenshot(page, 'agreement_dialog');
   await checkA11y(page, 'the agreement dialog');
 
-  // Modal: a tap beside it leaves it where it is.
+  // Modal: a tap beside it and the back action leave it where it is.
   await page.touchscreen.tap(20, 790);
+  await page.goBack();
   await expect(dialog).toBeVisible();
+  await expect(page).toHaveURL(/127\.0\.0\.1/);
 
   for (const [link, title, path] of [
     ['《用户协议》', '用户协议', '/agreement/user'],

@@ -191,12 +191,13 @@ describe('the first-launch agreement', () => {
   });
 
   it('refuses the back action while it is shown on the first screen', async () => {
+    vi.spyOn(MainPlatform, 'exit').mockResolvedValue();
     AppNavigator.configure({ routes: [{ name: '/', page: { render: () => null } }] });
     await Promise.race([AppNavigator.toNamed('/'), new Promise((resolve) => setTimeout(resolve, 0))]);
     const c = await start(false);
     await vi.waitFor(() => expect(c.state.agreementVisible.value).toBe(true));
     expect(await AppNavigator.handleBack()).toBe('intercepted');
-    c.state.agreementVisible.value = false;
+    await c.disagreePrivacy();
     expect(await AppNavigator.handleBack()).toBe('root');
     AppNavigator.reset();
   });

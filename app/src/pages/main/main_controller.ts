@@ -217,10 +217,19 @@ export class MainController {
   }
 
   showAgreementAndPrivacyDialog(): void {
+    if (this.state.agreementVisible.value) return;
     this.state.agreementVisible.value = true;
-    this.scope.add(
-      AppNavigator.interceptBack(() => this.state.agreementVisible.value && AppNavigator.routes.length === 1),
-    );
+    // While it shows, back on the home page is refused; an agreement page opened over it still goes back.
+    this.releaseAgreementBack = AppNavigator.interceptBack(() => AppNavigator.routes.length === 1);
+    this.scope.add(() => this.closeAgreement());
+  }
+
+  private releaseAgreementBack: (() => void) | undefined;
+
+  private closeAgreement(): void {
+    this.state.agreementVisible.value = false;
+    this.releaseAgreementBack?.();
+    this.releaseAgreementBack = undefined;
   }
 
   /** "同意": remember the consent, load under the dialog, then close it. */
@@ -232,7 +241,7 @@ export class MainController {
     try {
       await this.asyncLoadAllData();
     } finally {
-      this.state.agreementVisible.value = false;
+      this.closeAgreement();
       this.state.agreeing.value = false;
     }
   }
@@ -240,7 +249,7 @@ export class MainController {
   /** "不同意并退出": nothing is stored, so the next launch asks again. */
   async disagreePrivacy(): Promise<void> {
     if (this.state.agreeing.value) return;
-    this.state.agreementVisible.value = false;
+    this.closeAgreement();
     await MainPlatform.exit();
   }
 
