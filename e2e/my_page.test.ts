@@ -135,7 +135,8 @@ test('customer service opens with the token from the home header and the my page
 });
 
 test('customer service never opens without a token', async ({ page, dev }) => {
-  await dev.post('/dev/faults', { path: '/api/user/guestLogin', count: 5, status: 500 });
+  await dev.post('/dev/faults', { path: '/api/user/guestLogin', count: 100, status: 500 });
+  // Cleared at the end: later files without the service reset must not meet the faults.
   await openApp(page);
   await expect(page.getByRole('button', { name: /加载错误/ })).toBeVisible();
   expect(await stored(page, 'user_token')).toBeNull();
@@ -144,4 +145,5 @@ test('customer service never opens without a token', async ({ page, dev }) => {
   await row(page, '联系客服').tap();
   await expect(app.appBarTitle(page, '联系客服')).toHaveCount(0);
   await expect(page.locator('.nav-layer')).toHaveCount(1);
+  await dev.delete('/dev/faults');
 });

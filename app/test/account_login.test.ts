@@ -187,6 +187,22 @@ describe('one-click login', () => {
     expect(UserStore.to.isLogin).toBe(false);
   });
 
+  it('sets the SDK up once per run, however often the home page loads', async () => {
+    const sdk = {
+      addSetupListener: vi.fn(async () => undefined),
+      setDebugMode: vi.fn(async () => undefined),
+      setup: vi.fn(async () => undefined),
+      addAuthPageEventListener: vi.fn(async () => undefined),
+    };
+    const login = new OneClickLogin(UserStore.to, () => sdk as unknown as Jverify);
+    await Promise.all([login.init(), login.init()]);
+    await login.init();
+    expect(sdk.setup).toHaveBeenCalledOnce();
+    expect(sdk.setup).toHaveBeenCalledWith({ appKey: expect.any(String), channel: 'developer-default', timeout: 10000, setControlWifiSwitch: true });
+    expect(sdk.setDebugMode).toHaveBeenCalledWith(false);
+    expect(sdk.addAuthPageEventListener).toHaveBeenCalledOnce();
+  });
+
   it('"验证码登录" closes the authorisation page and opens the SMS page; "取消登录" only closes it', async () => {
     const sdk = fakeSdk({ code: 7000, message: 'ok' }, { code: 6002, message: '' });
     await run(sdk).gotoLogin();
