@@ -273,10 +273,10 @@ export class MainController {
   }
 
   /** Customer service for the current user; without a session there is nobody to serve. */
-  gotoKf(): void {
+  async gotoKf(): Promise<void> {
     const token = UserStore.to.token;
     if (token === '') return;
-    void openKefuPage(kefuUrl(token));
+    await openKefuPage(kefuUrl(token));
   }
 
   onBannerTap(index: number): void {
