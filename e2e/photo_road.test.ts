@@ -198,3 +198,41 @@ test('a photo the web view cannot read is turned away, an iPhone photo is decode
     .poll(() => top(page).getByRole('img', { name: '待处理的照片' }).evaluate((img) => (img as HTMLImageElement).naturalWidth))
     .toBe(300);
 });
+
+test('a task that takes long stops the figure at 99 % with the back button, and leaving stops the polling', async ({ page, request, dev }) => {
+  await dev.post('/dev/settings', { taskProcessingMs: 600_000 });
+  try {
+    await startLoggedIn(page, await apiLogin(request, '13800000005'));
+    await page.clock.install();
+    await openApp(page);
+    await page.getByRole('button', { name: /黑白照片上色/ }).first().tap();
+    await choosePhoto(page, top(page).getByRole('button', { name: '相册导入' }), await cameraJpeg(31));
+    await confirmCrop(page);
+    const polls: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/picture/getTask') polls.push(r.url());
+    });
+    await top(page).getByRole('button', { name: '确认处理' }).tap();
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    await expect(top(page).getByRole('button', { name: '返回' })).toHaveCount(0);
+
+    await page.clock.runFor(50_000);
+    await expect(top(page).getByText('处理进度99%')).toBeVisible();
+    await expect(top(page).getByRole('button', { name: '返回' })).toBeVisible();
+    await expect.poll(() => polls.length).toBeGreaterThanOrEqual(20);
+    await saveScreenshot(page, 'handle_99');
+
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await app.button(app.dialog(page, '提示'), '确定退出').tap();
+    await expect(app.appBarTitle(page, '黑白照片上色')).toBeVisible();
+    const atClose = polls.length;
+    await page.clock.runFor(30_000);
+    // Whatever was already on its way has arrived; nothing new may follow.
+    await page.waitForLoadState('networkidle');
+    const afterClose = polls.length - atClose;
+    console.log(`requests after the processing page closed: ${afterClose}`);
+    expect(afterClose).toBe(0);
+  } finally {
+    await dev.post('/dev/settings', { taskProcessingMs: 1500 });
+  }
+});
