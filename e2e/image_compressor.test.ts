@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { openHarness } from './support/harness';
@@ -18,11 +19,33 @@ interface Outcome {
 
 type Which = 'worker' | 'main';
 
+type PageFiles = Window & { testFiles?: Record<string, Blob> };
+const filesInPage = new WeakMap<Page, Set<string>>();
+
+/** Puts the bytes into the page as a Blob once; later calls name it by its digest. */
+async function blobInPage(page: Page, bytes: Buffer): Promise<string> {
+  const key = createHash('sha1').update(bytes).digest('hex');
+  const known = filesInPage.get(page) ?? new Set<string>();
+  filesInPage.set(page, known);
+  if (!known.has(key)) {
+    await page.evaluate(
+      ([key, b64]) => {
+        const w = window as PageFiles;
+        (w.testFiles ??= {})[key] = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+      },
+      [key, bytes.toString('base64')] as const,
+    );
+    known.add(key);
+  }
+  return key;
+}
+
 /** Runs one compressor of the page on `bytes` and describes what came back. */
 async function compress(page: Page, bytes: Buffer, limits: Limits, which: Which = 'worker'): Promise<Outcome> {
+  const key = await blobInPage(page, bytes);
   return page.evaluate(
-    async ([b64, limits, which]) => {
-      const source = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+    async ([key, limits, which]) => {
+      const source = (window as PageFiles).testFiles![key]!;
       const compressor = which === 'worker' ? window.harness.imageCompressor : window.harness.mainThreadCompressor;
       const started = performance.now();
       const r = await compressor.compress(source, limits);
@@ -39,15 +62,26 @@ async function compress(page: Page, bytes: Buffer, limits: Limits, which: Which 
         result: { size: r.blob.size, quality: r.quality, width: r.width, height: r.height, type: r.blob.type, same: r.blob === source, decoded },
       };
     },
-    [bytes.toString('base64'), limits, which] as const,
+    [key, limits, which] as const,
   );
 }
 
-async function reference(page: Page, bytes: Buffer, limits: Limits) {
-  return page.evaluate(
-    async ([b64, limits]) => window.harness.referenceLadder(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]), limits),
-    [bytes.toString('base64'), limits] as const,
-  );
+/** The JPEG size at each ladder step, as the compressor would draw this photo. */
+async function stepSizes(page: Page, bytes: Buffer, bounds: Omit<Limits, 'maxBytes'>) {
+  const key = await blobInPage(page, bytes);
+  return page.evaluate(([key, bounds]) => window.harness.stepSizes((window as PageFiles).testFiles![key]!, { ...bounds, maxBytes: 0 }), [key, bounds] as const);
+}
+
+/**
+ * The plain ladder, step by step: 100 if not larger than the limit; else,
+ * when 0 comes out below it, the first of 90 … 0 not larger; and whatever it
+ * takes must be strictly below the limit.
+ */
+function ladderAnswer(sizes: Record<number, number>, maxBytes: number): number | undefined {
+  let chosen: number | undefined;
+  if (sizes[100]! <= maxBytes) chosen = 100;
+  else if (sizes[0]! < maxBytes) chosen = [90, 80, 70, 60, 50, 40, 30, 20, 10, 0].find((q) => sizes[q]! <= maxBytes);
+  return chosen !== undefined && sizes[chosen]! < maxBytes ? chosen : undefined;
 }
 
 const wide = { maxWidth: 800, maxHeight: 800 };
@@ -71,48 +105,48 @@ test.describe('the photo compressor in Chromium', () => {
     }
   });
 
-  test('takes the quality the plain ladder takes, in the worker and on the page', async ({ page }) => {
-    const photos = [
-      await photoJpeg({ width: 1600, height: 1200, seed: 3, grain: 0.6 }),
-      await photoJpeg({ width: 1000, height: 1500, seed: 7, grain: 0.25 }),
+  test('takes the quality the plain ladder takes, at and around every step, in the worker and on the page', async ({ page }) => {
+    // Some two hundred compressions: room for a busy machine.
+    test.setTimeout(300_000);
+    const photos: Array<[string, Buffer]> = [
+      ['grainy landscape', await photoJpeg({ width: 1600, height: 1200, seed: 3, grain: 0.6 })],
+      ['smooth portrait', await photoJpeg({ width: 1000, height: 1500, seed: 7, grain: 0.1 })],
+      ['turned by EXIF', await photoJpeg({ width: 1400, height: 1000, seed: 8, orientation: 6 })],
     ];
-    const chosen = new Set<number | undefined>();
-    for (const photo of photos) {
-      const full = await reference(page, photo, { ...wide, maxBytes: 1e9 });
-      const top = full.sizes[100]!;
-      // From "quality 100 fits" down to the tightest limits, between ladder steps and exactly on one.
-      const limits = [top + 1, top, Math.round(top * 0.45), Math.round(top * 0.2), Math.round(top * 0.12), Math.round(top * 0.07), 1000];
+    const answers = new Set<number | undefined>();
+    for (const [name, photo] of photos) {
+      const steps = await stepSizes(page, photo, wide);
+      // Each step's size exactly, a byte under and a byte over: where a search
+      // that skips encodes would go wrong first. Only limits below the file
+      // itself: a smaller file passes through untouched.
+      const limits = Object.values(steps.sizes)
+        .flatMap((size) => [size - 1, size, size + 1])
+        .filter((limit) => limit > 0 && limit <= photo.length);
       for (const maxBytes of limits) {
-        const want = await reference(page, photo, { ...wide, maxBytes });
-        chosen.add(want.quality);
+        const want = ladderAnswer(steps.sizes, maxBytes);
+        answers.add(want);
         for (const which of ['worker', 'main'] as const) {
           const { result } = await compress(page, photo, { ...wide, maxBytes }, which);
-          const label = `${which}, limit ${maxBytes}, ladder sizes ${JSON.stringify(want.sizes)}`;
-          if (want.quality === undefined) {
+          const label = `${name}, ${which}, limit ${maxBytes}, step sizes ${JSON.stringify(steps.sizes)}`;
+          if (want === undefined) {
             expect(result, label).toBeUndefined();
             continue;
           }
-          expect(result, label).toMatchObject({ quality: want.quality, size: want.size, width: want.width, height: want.height, type: 'image/jpeg' });
-          expect(result!.size, label).toBeLessThan(maxBytes);
+          expect(result, label).toMatchObject({ quality: want, size: steps.sizes[want], width: steps.width, height: steps.height, type: 'image/jpeg' });
         }
       }
     }
-    // The table really walked the ladder: a top answer, some middle steps and a failure.
-    expect(chosen.has(100)).toBe(true);
-    expect(chosen.has(undefined)).toBe(true);
-    expect([...chosen].filter((q) => q !== undefined && q < 100).length).toBeGreaterThanOrEqual(2);
+    // Every step was somebody's answer, and so was failure.
+    expect([...answers].sort()).toEqual([0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100, undefined].sort());
   });
 
   test('fails when even quality 0 is not below the limit, and when a result only equals it', async ({ page }) => {
     const photo = await photoJpeg({ width: 2400, height: 1800, seed: 5 });
-    const full = await reference(page, photo, { ...wide, maxBytes: 1e9 });
-    // Quality 0 itself as the limit: not below it, so no answer.
-    const atZero = await reference(page, photo, { ...wide, maxBytes: full.sizes[100]! - 1 });
-    const zero = atZero.sizes[0]!;
-    expect((await compress(page, photo, { ...wide, maxBytes: zero })).result).toBeUndefined();
-    expect((await compress(page, photo, { ...wide, maxBytes: zero + 1 })).result).toMatchObject({ size: zero, quality: 0 });
-    // Quality 100 exactly as big as the limit is taken by the ladder, then refused for not being smaller.
-    expect((await compress(page, photo, { ...wide, maxBytes: full.sizes[100]! })).result).toBeUndefined();
+    const { sizes } = await stepSizes(page, photo, wide);
+    expect((await compress(page, photo, { ...wide, maxBytes: sizes[0]! })).result).toBeUndefined();
+    expect((await compress(page, photo, { ...wide, maxBytes: sizes[0]! + 1 })).result).toMatchObject({ size: sizes[0], quality: 0 });
+    // Quality 100 exactly as big as the limit is the ladder's pick, then refused for not being smaller.
+    expect((await compress(page, photo, { ...wide, maxBytes: sizes[100]! })).result).toBeUndefined();
   });
 
   test('bounds a portrait photo by its height and any other by its width, and never enlarges', async ({ page }) => {

@@ -48,7 +48,12 @@ test.describe('uploading to the object storage', () => {
   test.beforeAll(async ({ request }) => {
     token = await phoneUserToken(request, `1390000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`);
   });
+  const scripts: string[] = [];
   test.beforeEach(async ({ page, baseURL }) => {
+    scripts.length = 0;
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
     await openHarness(page);
     await page.evaluate(([origin, token]) => window.harness.startApp(origin, token), [baseURL!, token] as const);
   });
@@ -60,7 +65,11 @@ test.describe('uploading to the object storage', () => {
       await route.continue();
     });
     const name = 'resize_照片 1.jpg';
+    // The storage SDK is fetched with the first upload, not with the page.
+    const sdk = () => scripts.filter((path) => /oss/i.test(path));
+    expect(sdk()).toEqual([]);
     const done = await upload(page, name, bytes);
+    expect(sdk()).toHaveLength(1);
 
     expect(overlayDuringPut).toBe(true);
     expect(done.urls).toHaveLength(1);
@@ -98,6 +107,15 @@ test.describe('uploading to the object storage', () => {
     expect(done.urls).toEqual([]);
     expect(puts).toEqual([]);
     await expect.poll(() => page.evaluate(() => window.harness.overlayShown())).toBe(false);
+  });
+
+  test('leaves the HTTP client’s message up when the credentials request fails on the network', async ({ page }) => {
+    await page.route('**/api/picture/ossSts', (route) => route.abort('internetdisconnected'));
+    const puts = await watchPuts(page, (route) => route.continue());
+    const done = await upload(page, 'a.jpg', bytes);
+    expect(done.urls).toEqual([]);
+    expect(puts).toEqual([]);
+    await expect(page.getByText('暂无网络')).toBeVisible();
   });
 
   test('gives up at once when the storage refuses the PUT', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, openApp, test } from './support/fixtures';
 
 /**
  * The component library's icon font names an outside copy as its fallback after
@@ -30,7 +31,7 @@ async function watchPolicy(page: Page): Promise<string[]> {
 
 test('the app, its web pages and the simulators run under their policies without a violation', async ({ page }) => {
   const violations = await watchPolicy(page);
-  await page.goto('/');
+  await openApp(page);
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   for (const name of ['查看结果', '我的', '首页']) {
     const tab = page.getByRole('tab', { name });

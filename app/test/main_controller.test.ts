@@ -190,6 +190,17 @@ describe('the first-launch agreement', () => {
     expect(paths()).toEqual(['/api/page/home', '/api/user/guestLogin']);
   });
 
+  it('refuses the back action while it is shown on the first screen', async () => {
+    AppNavigator.configure({ routes: [{ name: '/', page: { render: () => null } }] });
+    await Promise.race([AppNavigator.toNamed('/'), new Promise((resolve) => setTimeout(resolve, 0))]);
+    const c = await start(false);
+    await vi.waitFor(() => expect(c.state.agreementVisible.value).toBe(true));
+    expect(await AppNavigator.handleBack()).toBe('intercepted');
+    c.state.agreementVisible.value = false;
+    expect(await AppNavigator.handleBack()).toBe('root');
+    AppNavigator.reset();
+  });
+
   it('is never shown on an iPhone', async () => {
     Platform.isIOS = true;
     vi.spyOn(MainPlatform, 'idfa').mockResolvedValue(undefined);

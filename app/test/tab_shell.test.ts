@@ -29,7 +29,7 @@ function shell() {
   const titles = () =>
     [
       wrapper.find('.main-page').exists() && '首页',
-      wrapper.findAll('.van-nav-bar__title').some((t) => t.text() === '查看结果') && '查看结果',
+      wrapper.find('.uselog-page').exists() && '使用记录',
       wrapper.find('.my-page').exists() && '我的',
     ].filter(Boolean);
   const settle = () => wrapper.find('.page-strip__track').trigger('transitionend', { propertyName: 'transform' });

@@ -58,8 +58,8 @@ describe('WorkerImageCompressor', () => {
     expect(workers).toEqual([]);
   });
 
-  it('answers with the worker’s result and ends the worker once no job is left', async () => {
-    const { compressor, last } = setUp();
+  it('answers each job with its own reply and keeps the worker for the next photo', async () => {
+    const { compressor, workers, last } = setUp();
     const first = compressor.compress(big, limits);
     const second = compressor.compress(big, limits);
     await settle();
@@ -68,11 +68,34 @@ describe('WorkerImageCompressor', () => {
     const [a, b] = w.received;
     const out = new Blob(['jpeg']);
     w.reply({ id: b!.id, outcome: 'done', blob: out, quality: 70, width: 80, height: 60 });
-    expect(w.terminated).toBe(false);
     w.reply({ id: a!.id, outcome: 'failed' });
     expect(await second).toEqual({ blob: out, quality: 70, width: 80, height: 60 });
     expect(await first).toBeUndefined();
+
+    const third = compressor.compress(big, limits);
+    await settle();
+    expect(workers).toHaveLength(1);
+    w.reply({ id: w.received[2]!.id, outcome: 'done', blob: out, quality: 90 });
+    expect((await third)?.quality).toBe(90);
+    expect(w.terminated).toBe(false);
+  });
+
+  it('ends a worker that holds the HEIC decoder once its last job is answered', async () => {
+    const { compressor, workers, last } = setUp();
+    const heic = compressor.compress(big, limits);
+    const other = compressor.compress(big, limits);
+    await settle();
+    const w = last();
+    w.reply({ outcome: 'ready' });
+    w.reply({ id: w.received[0]!.id, outcome: 'done', blob: new Blob(['x']), quality: 80, release: true });
+    expect((await heic)?.quality).toBe(80);
+    expect(w.terminated).toBe(false);
+    w.reply({ id: w.received[1]!.id, outcome: 'done', blob: new Blob(['y']), quality: 100 });
+    expect((await other)?.quality).toBe(100);
     expect(w.terminated).toBe(true);
+    void compressor.compress(big, limits);
+    await settle();
+    expect(workers).toHaveLength(2);
   });
 
   it('ends every job in a worker that fails, and starts a fresh one for the next photo', async () => {

@@ -38,8 +38,10 @@ export const harnessPath = '/__harness/';
  * and the storage host are the ones the app uses. The document itself is the
  * service's real (not-found) answer with the page written into it: a document
  * made up by the test would count as coming from outside the machine, and
- * Chromium would then refuse its requests to the loopback storage host. The
- * page's scripts and worker are served from the build.
+ * Chromium would then refuse its requests to the loopback storage host. It
+ * also brings the app's Content-Security-Policy, which the compressor (its
+ * worker, the HEIC decoder's WebAssembly) must live under. The page's
+ * scripts and worker are served from the build.
  */
 export async function openHarness(page: Page): Promise<void> {
   const dir = buildHarness();
@@ -58,10 +60,10 @@ export async function openHarness(page: Page): Promise<void> {
 export interface HarnessApi {
   imageCompressor: PageCompressor;
   mainThreadCompressor: PageCompressor;
-  referenceLadder(
+  stepSizes(
     source: Blob,
     limits: { maxWidth: number; maxHeight: number; maxBytes: number },
-  ): Promise<{ quality?: number; size?: number; width: number; height: number; sizes: Record<number, number> }>;
+  ): Promise<{ width: number; height: number; sizes: Record<number, number> }>;
   startApp(origin: string, token?: string): Promise<void>;
   OssUtil: { uploadFileToOss(file: File, callback: (url: string) => void): Promise<void> };
   overlayShown(): boolean;

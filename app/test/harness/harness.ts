@@ -9,8 +9,11 @@ import { imageCompressor, type CompressionLimits } from '../../src/platform/imag
 import { fallbackQualities, targetSize } from '../../src/platform/image_compressor/ladder';
 import { MainThreadImageCompressor } from '../../src/platform/image_compressor/main_thread_compressor';
 
-/** The plain ladder written out once more, encoding every step in order: what the compressor must agree with. */
-async function referenceLadder(source: Blob, limits: CompressionLimits) {
+/**
+ * The JPEG size at every step of the quality ladder, drawn as the compressor
+ * draws: the tests work out the plain ladder's answer from these.
+ */
+async function stepSizes(source: Blob, limits: CompressionLimits) {
   const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
   const size = targetSize(bitmap.width, bitmap.height, limits);
   const canvas = new OffscreenCanvas(size.width, size.height);
@@ -21,31 +24,9 @@ async function referenceLadder(source: Blob, limits: CompressionLimits) {
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(bitmap, 0, 0, size.width, size.height);
   bitmap.close();
-  const encode = (q: number) => canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 });
   const sizes: Record<number, number> = {};
-  const at = async (q: number) => {
-    const blob = await encode(q);
-    sizes[q] = blob.size;
-    return blob;
-  };
-  let chosen: { blob: Blob; quality: number } | undefined;
-  const top = await at(100);
-  if (top.size <= limits.maxBytes) chosen = { blob: top, quality: 100 };
-  else if ((await at(0)).size < limits.maxBytes) {
-    for (const q of fallbackQualities) {
-      const blob = await at(q);
-      if (blob.size <= limits.maxBytes) {
-        chosen = { blob, quality: q };
-        break;
-      }
-    }
-  }
-  const ok = chosen && chosen.blob.size < limits.maxBytes;
-  return { quality: ok ? chosen!.quality : undefined, size: ok ? chosen!.blob.size : undefined, width: size.width, height: size.height, sizes };
-}
-
-async function bytesOf(blob: Blob): Promise<number[]> {
-  return [...new Uint8Array(await blob.arrayBuffer())];
+  for (const q of [100, ...fallbackQualities]) sizes[q] = (await canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 })).size;
+  return { width: size.width, height: size.height, sizes };
 }
 
 /** What start-up sets up for an upload: the overlay's look and the HTTP client with a session. */
@@ -63,8 +44,7 @@ function overlayShown(): boolean {
 const harness = {
   imageCompressor,
   mainThreadCompressor: new MainThreadImageCompressor(),
-  referenceLadder,
-  bytesOf,
+  stepSizes,
   startApp,
   OssUtil,
   overlayShown,

@@ -166,9 +166,12 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
    */
   interceptBack(handler: () => boolean): () => void {
     this.backInterceptors.push(handler);
+    this.syncHistory();
     return () => {
       const at = this.backInterceptors.lastIndexOf(handler);
-      if (at >= 0) this.backInterceptors.splice(at, 1);
+      if (at < 0) return;
+      this.backInterceptors.splice(at, 1);
+      this.syncHistory();
     };
   }
 
@@ -336,7 +339,7 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
       this.syncHistory();
       return;
     }
-    if (sync.index >= this.routes.length - 1) {
+    if (sync.index >= this.historyDepth()) {
       this.syncHistory();
       return;
     }
@@ -346,10 +349,20 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     });
   }
 
+  /**
+   * The browser entry we should be on: one per page, and one more while
+   * something sits over the page (a dialog), so that the browser's back
+   * closes it even on the first screen instead of leaving the app.
+   */
+  private historyDepth(): number {
+    if (this.routes.length === 0) return -1;
+    return this.routes.length - 1 + (this.backInterceptors.length > 0 ? 1 : 0);
+  }
+
   private syncHistory(): void {
     const sync = this.historySync;
     if (!sync || sync.traversing) return;
-    const top = this.routes.length - 1;
+    const top = this.historyDepth();
     if (top < 0) return;
     if (sync.index > top) {
       sync.traversing = true;

@@ -1,6 +1,7 @@
 import type OSS from 'ali-oss';
 import { showLoadingToast } from 'vant';
 import { PictureAPI } from '../apis/picture_api';
+import { ErrorEntity } from '../entities/error_entity';
 import type { StorageCredentials } from '../entities/payloads';
 import { Loading } from './loading';
 
@@ -96,9 +97,11 @@ export class OssUtil {
     let url: string | undefined;
     try {
       url = await OssUtil.upload(file);
-    } catch {
-      // The HTTP client announced the failed credentials request and took the
-      // overlay down itself; dismissing now would hide its error toast.
+    } catch (e) {
+      // A failed credentials request: the HTTP client announced it and took
+      // the overlay down itself, and dismissing now would hide its error
+      // toast. Anything else still must not leave the spinner up.
+      if (!(e instanceof ErrorEntity)) Loading.dismiss();
       return;
     }
     Loading.dismiss();

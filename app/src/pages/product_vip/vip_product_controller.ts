@@ -100,7 +100,7 @@ export class VipProductController {
 
   /** "人工精修": the retouching page, without a photo. */
   gotoServiceRepair(): void {
-    (Registry.find(MainController) as MainController & { gotoServiceRepairPage(imageUrl?: string): void }).gotoServiceRepairPage();
+    Registry.find(MainController).gotoServiceRepairPage();
   }
 
   /** The cropped file's path, or undefined when the user cancelled. */

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { heifDecoderLoaded } from './heif';
 import { hasOffscreenCanvas2D, offscreenBackend } from './offscreen_backend';
 import { compressWith } from './pipeline';
 import type { WorkerReply, WorkerRequest } from './protocol';
@@ -14,9 +15,9 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   } else {
     try {
       const result = await compressWith(offscreenBackend, source, limits);
-      reply = result ? { id, outcome: 'done', ...result } : { id, outcome: 'failed' };
+      reply = result ? { id, outcome: 'done', ...result, release: heifDecoderLoaded() } : { id, outcome: 'failed', release: heifDecoderLoaded() };
     } catch {
-      reply = { id, outcome: 'failed' };
+      reply = { id, outcome: 'failed', release: heifDecoderLoaded() };
     }
   }
   scope.postMessage(reply);

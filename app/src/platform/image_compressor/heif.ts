@@ -21,10 +21,18 @@ export async function looksLikeHeif(blob: Blob): Promise<boolean> {
   return false;
 }
 
+let decoderLoaded = false;
+
+/** Whether this thread holds the decoder (its WebAssembly memory never shrinks again). */
+export function heifDecoderLoaded(): boolean {
+  return decoderLoaded;
+}
+
 /** The photo as a bitmap (rotation and mirroring of the file applied), or undefined when it cannot be read. */
 export async function decodeHeif(blob: Blob): Promise<ImageBitmap | undefined> {
   try {
     const { heicTo } = await import('heic-to/csp');
+    decoderLoaded = true;
     return await heicTo({ blob, type: 'bitmap' });
   } catch {
     return undefined;

@@ -1,6 +1,6 @@
 import type { CompressionLimits } from './types';
 
-/** The qualities tried after 100 turned out too big, best first (0 is known to fit by then). */
+/** The qualities below 100 that the ladder steps through, best first. */
 export const fallbackQualities = [90, 80, 70, 60, 50, 40, 30, 20, 10, 0] as const;
 
 export type Encode = (quality: number) => Promise<Blob>;
@@ -26,28 +26,67 @@ export function targetSize(width: number, height: number, limits: CompressionLim
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/** Every quality the ladder can settle on, best first. */
+const allQualities = [100, ...fallbackQualities] as const;
+
 /**
- * The quality ladder: 100 when it fits; otherwise, provided that even 0 comes
- * out below the limit, the first of 90, 80, …, 0 that is not larger than the
- * limit. A result that is not strictly below the limit is a failure.
+ * Size at each quality relative to quality 90, typical of photos (measured
+ * on camera-like pictures in Chromium). Only for guessing where to look
+ * first: the answer itself always rests on real encodes.
  */
-export async function qualityLadder(encode: Encode, maxBytes: number): Promise<LadderResult | undefined> {
-  let chosen: LadderResult | undefined;
-  const best = await encode(100);
-  if (best.size <= maxBytes) {
-    chosen = { blob: best, quality: 100 };
-  } else {
-    const worst = await encode(0);
-    if (worst.size >= maxBytes) return undefined;
-    for (const quality of fallbackQualities) {
-      // The encoder is deterministic: the 0 already made is the 0 the ladder would make again.
-      const blob = quality === 0 ? worst : await encode(quality);
-      if (blob.size <= maxBytes) {
-        chosen = { blob, quality };
-        break;
-      }
-    }
+const typicalSizeAt: Readonly<Record<number, number>> = {
+  100: 3.5,
+  90: 1,
+  80: 0.6,
+  70: 0.45,
+  60: 0.35,
+  50: 0.29,
+  40: 0.24,
+  30: 0.19,
+  20: 0.13,
+  10: 0.08,
+  0: 0.035,
+};
+
+/**
+ * The ladder's answer with fewer encodes. JPEG output shrinks as the quality
+ * drops, so the ladder's pick (the first of 100, 90, …, 0 not larger than the
+ * limit, provided 0 comes out below it) is the best quality that fits, and one
+ * encode bounds the others: a size over the limit rules out every better
+ * quality, one within it every worse one. The search encodes where it expects
+ * the boundary and stops once a fitting quality has its next better step (or
+ * 100) known to be too big. `guess` is an estimate of the size at quality 100,
+ * which only decides where to start.
+ */
+export async function qualitySearch(encode: Encode, maxBytes: number, guess?: number): Promise<LadderResult | undefined> {
+  const made = new Map<number, Blob>();
+  /** Best quality known to fit, worst known not to. */
+  let fit: number | undefined;
+  let tooBig: number | undefined;
+  const probe = async (quality: number) => {
+    const blob = await encode(quality);
+    made.set(quality, blob);
+    if (blob.size <= maxBytes) fit = quality;
+    else tooBig = quality;
+  };
+  const estimate = (quality: number): number => {
+    // Scaled from the encode closest to it.
+    let nearest: number | undefined;
+    for (const q of made.keys()) if (nearest === undefined || Math.abs(q - quality) < Math.abs(nearest - quality)) nearest = q;
+    if (nearest === undefined) return (guess ?? Infinity) * (typicalSizeAt[quality]! / typicalSizeAt[100]!);
+    return (made.get(nearest)!.size * typicalSizeAt[quality]!) / typicalSizeAt[nearest]!;
+  };
+
+  await probe(guess !== undefined && guess <= maxBytes ? 100 : 90);
+  for (;;) {
+    if (fit !== undefined && (fit === 100 || tooBig === fit + 10)) break;
+    if (tooBig === 0) return undefined;
+    const open = allQualities.filter((q) => (fit === undefined || q > fit) && (tooBig === undefined || q < tooBig));
+    // The best quality expected to fit; without one, the worst still open.
+    const next = open.find((q) => estimate(q) <= maxBytes) ?? open[open.length - 1]!;
+    await probe(next);
   }
-  if (!chosen || chosen.blob.size === 0 || chosen.blob.size >= maxBytes) return undefined;
-  return chosen;
+  const blob = made.get(fit)!;
+  if (blob.size === 0 || blob.size >= maxBytes) return undefined;
+  return { blob, quality: fit };
 }

@@ -1,5 +1,5 @@
 import { decodeHeif, looksLikeHeif } from './heif';
-import { passesUntouched, qualityLadder, targetSize } from './ladder';
+import { passesUntouched, qualitySearch, targetSize } from './ladder';
 import type { Compression, CompressionLimits } from './types';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -71,7 +71,10 @@ export async function compressWith(backend: RasterBackend, source: Blob, limits:
     decoded.release();
   }
   try {
-    const result = await qualityLadder((quality) => surface.encode(quality), limits.maxBytes);
+    // Where to start looking: a camera file re-encoded at quality 100 comes out
+    // about three times as big, per pixel, as it was.
+    const shrink = Math.min(1, (size.width * size.height) / (decoded.width * decoded.height));
+    const result = await qualitySearch((quality) => surface.encode(quality), limits.maxBytes, source.size * shrink * 3);
     return result && { blob: result.blob, quality: result.quality, width: size.width, height: size.height };
   } finally {
     surface.release();

@@ -8,7 +8,8 @@ export interface WorkerRequest {
 
 export type WorkerReply =
   | { outcome: 'ready' }
-  | { id: number; outcome: 'done'; blob: Blob; quality?: number; width?: number; height?: number }
-  | { id: number; outcome: 'failed' }
+  | { id: number; outcome: 'done'; blob: Blob; quality?: number; width?: number; height?: number; release?: boolean }
+  /** `release`: the worker holds the HEIC decoder's memory; end it once it is idle. */
+  | { id: number; outcome: 'failed'; release?: boolean }
   /** This worker cannot draw off screen: the page has to do it itself. */
   | { id: number; outcome: 'unsupported' };

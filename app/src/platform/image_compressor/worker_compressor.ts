@@ -14,15 +14,19 @@ interface Job {
 }
 
 /**
- * Runs the compression in a dedicated worker. One worker serves the jobs in
- * flight and is ended as soon as none is left, so that the decoder's memory
- * goes back to the phone between photos. A worker error, a worker that dies
- * or one that never answers ends its jobs with undefined; a platform where
- * the worker cannot start or cannot draw gets the fallback.
+ * Runs the compression in a dedicated worker. One worker serves every photo
+ * and stays for the next one (starting it costs a few tens of milliseconds),
+ * except after a HEIC photo: the HEIC decoder's memory is only given back by
+ * ending the worker, which then happens as soon as it is idle. A worker
+ * error, a worker that dies or one that never answers ends its jobs with
+ * undefined; a platform where the worker cannot start or cannot draw gets the
+ * fallback.
  */
 export class WorkerImageCompressor implements ImageCompressor {
   private worker: Worker | undefined;
   private ready = false;
+  /** The worker asked to be ended once idle. */
+  private releaseWhenIdle = false;
   private readonly jobs = new Map<number, Job>();
   private nextId = 1;
   /** Set once the platform showed that our worker cannot run here. */
@@ -77,6 +81,7 @@ export class WorkerImageCompressor implements ImageCompressor {
     const worker = this.spawn();
     this.worker = worker;
     this.ready = false;
+    this.releaseWhenIdle = false;
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       if (reply?.outcome === 'ready') {
@@ -85,8 +90,9 @@ export class WorkerImageCompressor implements ImageCompressor {
       }
       const job = typeof reply === 'object' && reply && 'id' in reply ? this.jobs.get(reply.id) : undefined;
       if (!job) return;
+      if ('release' in reply && reply.release) this.releaseWhenIdle = true;
       job.settle(reply);
-      if (this.jobs.size === 0 && this.worker === worker) this.stop();
+      if (this.releaseWhenIdle && this.jobs.size === 0 && this.worker === worker) this.stop();
     };
     // A script that fails to load, an uncaught error or an unreadable message:
     // the worker's state is unknown, so every job in it ends.

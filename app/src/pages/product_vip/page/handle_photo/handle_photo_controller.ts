@@ -135,7 +135,7 @@ export class HandlePhotoController {
   }
 
   async viewResult(): Promise<void> {
-    const user = UserStore.to as UserStore & { gotoLogin(): Promise<void> };
+    const user = UserStore.to;
     if (!user.isLogin) {
       await user.gotoLogin();
       return;

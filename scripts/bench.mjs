@@ -1,0 +1,6 @@
+// npm run bench: the benchmarks, each printing ratios against a baseline measured in the same run.
+import { ensureBrowser, ensureDependencies, run } from './setup.mjs';
+
+ensureDependencies();
+ensureBrowser();
+run('node', ['--import', 'tsx', 'bench/compressor.ts']);
