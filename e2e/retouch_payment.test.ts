@@ -167,6 +167,32 @@ test('a WeChat payment closes the page once the service says it is paid', async 
   expect(checks.sentAfter(closedAt)).toBe(0);
 });
 
+test('a cancelled WeChat payment leaves the watch running until the page is closed', async ({ page, request, dev: _dev }) => {
+  await page.clock.install();
+  await loginWithSms(page, request);
+  const checks = recordStateChecks(page);
+  await openApp(page);
+  await openRetouchFromHome(page);
+  await addPhotos(page, 1);
+  await submitOrder(page);
+  const dialog = payDialog(page, '支付订单');
+  await dialog.getByRole('radio', { name: '微信支付' }).click();
+  await app.button(dialog, '去支付').click();
+  await app.button(cashier(page, '微信支付'), '取消').click();
+  await expect(cashier(page, '微信支付')).toBeHidden();
+  // WeChat does not tell the app of a cancel: the service's order state is still asked.
+  const cancelledAt = Date.now();
+  await page.clock.runFor(4500);
+  await expect.poll(() => checks.sentAfter(cancelledAt)).toBeGreaterThanOrEqual(2);
+
+  await page.goBack();
+  await expect(retouchPage(page)).toHaveCount(0);
+  const closedAt = Date.now();
+  await page.clock.runFor(10_000);
+  stateChecksAfterClose += checks.sentAfter(closedAt);
+  expect(checks.sentAfter(closedAt)).toBe(0);
+});
+
 test('an order without a price is placed and invites the user to customer service', async ({ page, request, dev: _dev }) => {
   // The seeded plan costs 19 per photo; this plan answer makes the service free for the page.
   await page.route('**/api/page/serviceRepairV2', async (route) => {
