@@ -1,19 +1,11 @@
 import { createHmac } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
-
-/**
- * The component library's icon font names an outside copy as its fallback after
- * the embedded one. The policy refuses it, as it refuses every outside address;
- * it is the one refusal expected here.
- */
-const ICON_FONT_FALLBACK = /font-src.*at\.alicdn\.com\/t\/c\/font_2553510_|at\.alicdn\.com\/t\/c\/font_2553510_.*font-src/;
+import type { Page } from '@playwright/test';
+import { expect, openApp, test } from './support/fixtures';
 
 /** Every Content-Security-Policy violation a page reports, from its console and from its own event. */
 async function watchPolicy(page: Page): Promise<string[]> {
   const violations: string[] = [];
-  const note = (text: string) => {
-    if (!ICON_FONT_FALLBACK.test(text)) violations.push(text);
-  };
+  const note = (text: string) => void violations.push(text);
   page.on('console', (msg) => {
     if (/Content[ -]Security[ -]Policy/i.test(msg.text())) note(`${page.url()}: ${msg.text()}`);
   });
@@ -30,7 +22,7 @@ async function watchPolicy(page: Page): Promise<string[]> {
 
 test('the app, its web pages and the simulators run under their policies without a violation', async ({ page }) => {
   const violations = await watchPolicy(page);
-  await page.goto('/');
+  await openApp(page);
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   for (const name of ['查看结果', '我的', '首页']) {
     const tab = page.getByRole('tab', { name });

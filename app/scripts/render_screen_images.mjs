@@ -27,6 +27,8 @@ const drawnWidth = {
   profile_privacy: 22,
   profile_version: 22,
   profile_account_delete: 22,
+  // The back arrow of the one-click login page's clause pages on iPhones, loaded by name by its SDK.
+  return_bg: 24,
 };
 
 for (const file of readdirSync(sources).filter((f) => f.endsWith('.svg'))) {

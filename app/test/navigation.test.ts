@@ -378,6 +378,46 @@ class BrowserHistoryDouble extends EventTarget {
 }
 
 describe('navigation stack and the browser history', () => {
+  it('gives an open dialog its own entry, so the browser\u2019s back closes it even on the first screen', async () => {
+    const browser = new BrowserHistoryDouble();
+    const { nav } = createStack();
+    nav.attachHistory(browser.asWindow);
+    void nav.toNamed('/');
+    let closedByBack = 0;
+    let release: () => void = () => undefined;
+    release = nav.interceptBack(() => {
+      closedByBack++;
+      release();
+      return true;
+    });
+    expect(browser.index).toBe(1);
+
+    browser.traverse(-1);
+    await vi.runAllTimersAsync();
+    expect([closedByBack, nav.routes.length, browser.index]).toEqual([1, 1, 0]);
+
+    // A page opened from the dialog comes off first; the dialog under it answers the next back.
+    let dialogBacks = 0;
+    const releaseUnder = nav.interceptBack(() => (dialogBacks++, true));
+    void nav.push(GuardedPage);
+    await vi.runAllTimersAsync();
+    browser.traverse(-1);
+    await vi.runAllTimersAsync();
+    expect([nav.routes.length, dialogBacks]).toEqual([1, 0]);
+    browser.traverse(-1);
+    await vi.runAllTimersAsync();
+    expect(dialogBacks).toBe(1);
+    releaseUnder();
+    await vi.runAllTimersAsync();
+
+    // Closed by its own button: its entry goes again.
+    const releaseSecond = nav.interceptBack(() => true);
+    expect(browser.index).toBe(1);
+    releaseSecond();
+    await vi.runAllTimersAsync();
+    expect([browser.index, nav.routes.length]).toEqual([0, 1]);
+  });
+
   it('adds one history entry per page and takes it back when the page is closed', async () => {
     const browser = new BrowserHistoryDouble();
     const { nav } = createStack();

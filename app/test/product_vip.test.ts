@@ -185,10 +185,10 @@ describe('the confirmation', () => {
   });
 
   it('sends a guest that only holds a token to the phone login, and stays', async () => {
-    const user = UserStore.to as UserStore & { gotoLogin(): Promise<void> };
+    const user = UserStore.to;
     await user.setToken('guest-token');
     const gotoLogin = vi.fn(async () => undefined);
-    user.gotoLogin = gotoLogin;
+    vi.spyOn(user, 'gotoLogin').mockImplementation(gotoLogin);
     const off = vi.spyOn(AppNavigator, 'off');
     const confirm = new ConfirmPhotoController(args('old_photo_repair', 'normal'), new MemoryTempDirectory());
     await confirm.confirm();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { networkInterfaces } from 'node:os';
 import { fetchObject, TestService, uploadWithOss } from './helpers.ts';
 
 let s: TestService;
@@ -156,6 +157,19 @@ describe('/dev from another machine', () => {
       resultStatus: '4000',
     });
     expect((await s.app.inject({ method: 'GET', url: '/dev/cashier/wechat?prepayid=x', ...phone })).statusCode).toBe(400);
+  });
+
+  const lanAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a && !a.internal && a.family === 'IPv4')?.address;
+  it.skipIf(!lanAddress)('counts this computer reaching its own LAN address as this computer', async () => {
+    const wide = await TestService.start({}, '0.0.0.0');
+    try {
+      const r = await fetch(`http://${lanAddress}:${wide.port}/dev/faults`);
+      expect(r.status).toBe(200);
+    } finally {
+      await wide.stop();
+    }
   });
 
   it('answers everything with DEV_CONTROLS=lan', async () => {

@@ -23,7 +23,8 @@ export class TestService {
   dataDir = '';
   config!: ServiceConfig;
 
-  static async start(env: Record<string, string> = {}): Promise<TestService> {
+  /** `listenHost` "0.0.0.0" lets the service be reached through this machine's LAN address too. */
+  static async start(env: Record<string, string> = {}, listenHost = '127.0.0.1'): Promise<TestService> {
     const s = new TestService();
     s.dataDir = mkdtempSync(join(tmpdir(), 'service-test-'));
     s.config = loadConfig({
@@ -34,7 +35,7 @@ export class TestService {
       ...env,
     });
     s.app = await buildServer(s.config);
-    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    await s.app.listen({ port: 0, host: listenHost });
     const address = s.app.server.address();
     s.port = typeof address === 'object' && address ? address.port : 0;
     s.base = `http://127.0.0.1:${s.port}`;

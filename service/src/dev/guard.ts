@@ -39,6 +39,12 @@ function isOwnOrigin(origin: string, hostHeader: string): boolean {
   }
 }
 
+/** A peer on loopback, or one that reached this machine's LAN address from that very address. */
+function fromThisMachine(req: FastifyRequest): boolean {
+  const { remoteAddress, localAddress } = req.socket;
+  return isLoopbackAddress(remoteAddress) || (remoteAddress !== undefined && remoteAddress === localAddress);
+}
+
 /** The refusal for a /dev request from another site, another machine or with a body a form could send. */
 function refusalOf(req: FastifyRequest, config: ServiceConfig): [number, string] | undefined {
   const host = parseHost(req.headers.host);
@@ -55,7 +61,7 @@ function refusalOf(req: FastifyRequest, config: ServiceConfig): [number, string]
     const type = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
     if (type ? type !== 'application/json' : hasBody(req)) return [415, 'the test controls take JSON bodies only (content-type: application/json)'];
   }
-  if (!config.devControlsForLan && !isLoopbackAddress(req.socket.remoteAddress)) {
+  if (!config.devControlsForLan && !fromThisMachine(req)) {
     if (!APP_SIMULATORS.has(`${req.method} ${req.routeOptions.url}`)) {
       return [403, 'the test controls answer this computer only; start the service with DEV_CONTROLS=lan to open them to the network'];
     }

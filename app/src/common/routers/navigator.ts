@@ -61,7 +61,8 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
   private observers: NavigatorObserver[] = [];
   private readonly exits = new Map<number, RouteExit>();
   private deciding = false;
-  private readonly backInterceptors: Array<() => boolean> = [];
+  /** Open dialogs that take the back action, with the page they were opened over. */
+  private readonly backInterceptors: Array<{ handler: () => boolean; over: PageRoute | undefined }> = [];
   private historySync: HistorySync | undefined;
 
   /** The routes from the bottom (the first screen) to the top; reactive. */
@@ -165,11 +166,25 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
    * first. Returns the function that takes the handler away again.
    */
   interceptBack(handler: () => boolean): () => void {
-    this.backInterceptors.push(handler);
+    const entry = { handler, over: this.current };
+    this.backInterceptors.push(entry);
+    this.syncHistory();
     return () => {
-      const at = this.backInterceptors.lastIndexOf(handler);
-      if (at >= 0) this.backInterceptors.splice(at, 1);
+      const at = this.backInterceptors.lastIndexOf(entry);
+      if (at < 0) return;
+      this.backInterceptors.splice(at, 1);
+      this.syncHistory();
     };
+  }
+
+  /**
+   * The dialogs over the page on top, newest first. A dialog under a page
+   * pushed since (an agreement opened from the agreement dialog) waits until
+   * that page has gone.
+   */
+  private interceptorsOnTop(): Array<() => boolean> {
+    const top = this.current;
+    return this.backInterceptors.filter((entry) => entry.over === top || entry.over === undefined).map((entry) => entry.handler).reverse();
   }
 
   /**
@@ -183,7 +198,7 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     if (!top) return 'root';
     // The topmost dialog first, even one that a guard still being decided has
     // opened ("leave this page?"): back is how the user answers it.
-    for (const intercept of [...this.backInterceptors].reverse()) {
+    for (const intercept of this.interceptorsOnTop()) {
       if (intercept()) return 'intercepted';
     }
     if (this.deciding) return 'busy';
@@ -336,7 +351,7 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
       this.syncHistory();
       return;
     }
-    if (sync.index >= this.routes.length - 1) {
+    if (sync.index >= this.historyDepth()) {
       this.syncHistory();
       return;
     }
@@ -346,10 +361,20 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     });
   }
 
+  /**
+   * The browser entry we should be on: one per page, and one more while
+   * something sits over the page (a dialog), so that the browser's back
+   * closes it even on the first screen instead of leaving the app.
+   */
+  private historyDepth(): number {
+    if (this.routes.length === 0) return -1;
+    return this.routes.length - 1 + (this.interceptorsOnTop().length > 0 ? 1 : 0);
+  }
+
   private syncHistory(): void {
     const sync = this.historySync;
     if (!sync || sync.traversing) return;
-    const top = this.routes.length - 1;
+    const top = this.historyDepth();
     if (top < 0) return;
     if (sync.index > top) {
       sync.traversing = true;

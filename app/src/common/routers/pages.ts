@@ -46,6 +46,8 @@ export const AppPages = {
   routes: [
     { name: AppRoutes.application, page: ApplicationPage, binding: new ApplicationBinding() },
     { name: AppRoutes.productVip, load: () => import('../../pages/product_vip/product_vip_route') },
+    { name: AppRoutes.productService, load: () => import('../../pages/product_service/product_service_route') },
+    { name: AppRoutes.myOrder, load: () => import('../../pages/order/order_route') },
   ] as RouteDefinition[],
 
   /** The named routes seen so far, in order, for the debug console only. */

@@ -6,8 +6,8 @@ export interface OrderCard {
   title: string;
   statusText: string;
   statusColor: string;
-  beforeImages: readonly string[];
-  afterImages: readonly string[];
+  beforeImages: string[];
+  afterImages: string[];
   /** "¥ " and the price as the service's number reads; absent when the price is not above 0. */
   amount?: string;
   /** "支付时间:" once paid, otherwise "创建时间:". */

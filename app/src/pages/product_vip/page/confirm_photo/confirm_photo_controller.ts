@@ -56,7 +56,7 @@ export class ConfirmPhotoController {
 
   /** "确认处理": a guest logs in first (and taps again); then this page gives way to the processing page. */
   async confirm(): Promise<void> {
-    const user = UserStore.to as UserStore & { gotoLogin(): Promise<void> };
+    const user = UserStore.to;
     if (!user.isLogin) {
       await user.gotoLogin();
       return;

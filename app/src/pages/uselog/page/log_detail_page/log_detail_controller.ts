@@ -7,8 +7,8 @@ import { saveImageToAlbum } from '../../../common/image_item/save_image';
 export class LogDetailController {
   constructor(readonly task: TaskRecord) {}
 
-  private get main(): MainController & { gotoServiceRepairPage(imageUrl?: string): void; gotoKf(): void } {
-    return Registry.find(MainController) as MainController & { gotoServiceRepairPage(imageUrl?: string): void; gotoKf(): void };
+  private get main(): MainController {
+    return Registry.find(MainController);
   }
 
   get title(): string {

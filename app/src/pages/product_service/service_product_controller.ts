@@ -1,0 +1,230 @@
+import { ref, type Ref } from 'vue';
+import { showFailToast, showLoadingToast, showToast } from 'vant';
+import { PagesApi } from '../../common/apis/pages_api';
+import { PayApi } from '../../common/apis/pay_api';
+import type { OrderCreation } from '../../common/entities/payloads';
+import { Products } from '../../common/entities/products';
+import { AppNavigator } from '../../common/routers/navigator';
+import type { ServiceRouteArguments } from '../../common/routers/pages';
+import type { PageRoute } from '../../common/routers/route';
+import { Registry } from '../../common/services/registry';
+import { UserStore } from '../../common/store/user';
+import { reportError } from '../../common/utils/failures';
+import { Loading } from '../../common/utils/loading';
+import { OssUtil } from '../../common/utils/oss_util';
+import { showConfirmDialog } from '../../common/widgets/confirm_dialog/confirm_dialog';
+import { pickOneMedia } from '../../platform/media_picker';
+import { VideoPlayerController } from '../../platform/video_player';
+import { MainController } from '../main/main_controller';
+import { PayMixin, ScopedController } from '../common/pay_mixin/pay_mixin';
+import { ServiceState } from './service_state';
+
+/** The video's volume when it starts, and after the user turns the sound back on. */
+export const initialVolume = 0.6;
+export const unmutedVolume = 0.4;
+
+/** The attachment of a retouching order, in the key order the service reads it. */
+export function buildAttachData(input: {
+  imageList: readonly string[];
+  requirementText: string;
+  contactName: string;
+  contactMobile: string;
+}): string {
+  return JSON.stringify({
+    productNum: input.imageList.length,
+    requestContent: input.requirementText,
+    contactInfo: { name: input.contactName, mobile: input.contactMobile },
+    imageBeforeList: [...input.imageList],
+  });
+}
+
+/**
+ * The manual retouching page: the introduction video, the photos to be
+ * retouched, the contact number, and the order that the service prices and
+ * the payment flow pays.
+ */
+export class ServiceProductController extends PayMixin(ScopedController) {
+  products: Products = Products.fromJson({});
+  /** Kept empty: the page does not show its input. */
+  readonly requirementText: Ref<string> = ref('');
+  readonly contactMobile: Ref<string> = ref('');
+  contactName = '';
+  /** 0 until the page data has arrived; submitting waits for it. */
+  planId = 0;
+  planType = '';
+  videoPlayerController!: VideoPlayerController;
+  readonly state = new ServiceState();
+
+  constructor(
+    private readonly args: ServiceRouteArguments | undefined,
+    private readonly route?: PageRoute<ServiceRouteArguments>,
+  ) {
+    super();
+  }
+
+  onInit(): void {
+    if (this.args?.product instanceof Products) this.products = this.args.product;
+    const imageUrl = this.args?.imageUrl;
+    // The photo of a past task is already in storage: it needs no new upload.
+    if (typeof imageUrl === 'string' && imageUrl !== '') this.state.imageList.value = [imageUrl];
+    this.prepareVideo();
+    const user = UserStore.to;
+    if (user.isLogin) {
+      this.contactName = user.profile.name ?? '';
+      this.contactMobile.value = user.profile.mobile ?? '';
+    }
+    this.payInit();
+  }
+
+  onReady(): Promise<void> {
+    return this.asyncLoadAllData();
+  }
+
+  onClose(): void {
+    this.videoPlayerController.dispose();
+    this.payDispose();
+    this.scope.dispose();
+  }
+
+  async asyncLoadAllData(): Promise<void> {
+    const data = await PagesApi.getServiceRepairPageData();
+    if (!data || this.scope.disposed) return;
+    const plan = data.vips;
+    // Without a plan with an id there is nothing to order against.
+    if (!plan || plan.id === undefined) return;
+    this.planId = plan.id;
+    this.planType = plan.type ?? '';
+    this.state.unitPrice.value = String(plan.price ?? 0);
+    if (data.productComment) this.state.commentList.value = data.productComment;
+  }
+
+  /** The add tile: one photo or video from the device, uploaded and added to the list. */
+  async pickImage(): Promise<void> {
+    const pick = await pickOneMedia();
+    if (pick.kind === 'denied') {
+      showFailToast('请在系统设置中允许访问相册');
+      return;
+    }
+    if (pick.kind === 'picked') await this.uploadImage(pick.file);
+  }
+
+  /** The upload shows its own overlay and tells its own failures; only a stored photo is added. */
+  async uploadImage(file: File): Promise<void> {
+    await OssUtil.uploadFileToOss(file, (url) => {
+      if (!this.scope.disposed) this.state.imageList.value = [...this.state.imageList.value, url];
+    });
+  }
+
+  /** Removes the first occurrence of `url`. */
+  removeImage(url: string): void {
+    const list = [...this.state.imageList.value];
+    const at = list.indexOf(url);
+    if (at < 0) return;
+    list.splice(at, 1);
+    this.state.imageList.value = list;
+  }
+
+  setContactMobile(text: string): void {
+    this.contactMobile.value = text;
+  }
+
+  /** A tap on the video: pause while it plays, play otherwise. */
+  togglePlay(): void {
+    const player = this.videoPlayerController;
+    if (player.value.isPlaying) player.pause();
+    else void player.play();
+  }
+
+  /** Any volume mutes; no volume becomes 0.4. */
+  toggleVolume(): void {
+    const player = this.videoPlayerController;
+    player.setVolume(player.value.volume !== 0 ? 0 : unmutedVolume);
+  }
+
+  buildAttachData(): string {
+    return buildAttachData({
+      imageList: this.state.imageList.value,
+      requirementText: this.requirementText.value,
+      contactName: this.contactName,
+      contactMobile: this.contactMobile.value,
+    });
+  }
+
+  /** "提交修复订单", either of the two buttons. */
+  async submit(): Promise<void> {
+    if (this.planId === 0) return;
+    if (this.state.imageList.value.length === 0) {
+      showToast('请上传需要修复的图片');
+      return;
+    }
+    if (this.contactMobile.value === '') {
+      showToast('请输入联系人手机号');
+      return;
+    }
+    const user = UserStore.to;
+    if (!user.isLogin) {
+      void user.gotoLogin().catch(reportError);
+      return;
+    }
+    showLoadingToast({ message: '正在创建订单', duration: 0 });
+    let order: OrderCreation | undefined;
+    try {
+      order = await PayApi.createOrder(this.planId, this.buildAttachData());
+    } catch (e) {
+      reportError(e);
+      return;
+    }
+    // A refusal has already put the service's message where the spinner was.
+    if (!order) return;
+    Loading.dismiss();
+    if (this.scope.disposed) return;
+    if (Number(this.state.unitPrice.value) > 0) {
+      await this.showPayServiceDialog(order, `¥${this.state.unitPrice.value}/张`, this.planType, () => this.closePage());
+    } else {
+      await this.showSubmittedDialog();
+    }
+  }
+
+  /** The free order is placed: the user is invited to talk to customer service. */
+  async showSubmittedDialog(): Promise<void> {
+    const choice = await showConfirmDialog({
+      icon: 'success',
+      title: '提交成功',
+      message: '您已成功提交订单，请联系客服咨询相关信息？',
+      confirmText: '去咨询',
+      cancelText: '返回首页',
+    });
+    if (choice === 'confirm') this.gotoKf();
+    else this.closePage();
+  }
+
+  gotoKf(): void {
+    Registry.find(MainController).gotoKf();
+  }
+
+  /** Closes this page, also when another page has come over it meanwhile. */
+  closePage(): void {
+    const route = this.route;
+    if (!route || AppNavigator.current === route) {
+      AppNavigator.back();
+      return;
+    }
+    AppNavigator.removeRoute(route);
+  }
+
+  private prepareVideo(): void {
+    const player = new VideoPlayerController(this.products.serviceVideo ?? '');
+    this.videoPlayerController = player;
+    void player.initialize().then((loaded) => {
+      if (!loaded || this.scope.disposed) return;
+      this.state.videoAspectRatio.value = player.aspectRatio;
+      this.state.videoReady.value = true;
+      player.addListener((value) => {
+        this.state.videoPlaying.value = value.isPlaying;
+        this.state.videoHasVolume.value = value.volume > 0;
+      });
+      player.setVolume(initialVolume);
+      void player.play();
+    });
+  }
+}

@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test';
+import { app } from './support/app';
+import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
+import {
+  activeOrderPanel,
+  listSettled,
+  addPhotos,
+  cashier,
+  loginWithSms,
+  openOrders,
+  openRetouchFromHome,
+  orderTab,
+  retouchPage,
+  submitOrder,
+} from './support/retouch';
+
+/** A paid retouching order of one photo, placed through the app; its order number. */
+async function placePaidOrder(page: Page): Promise<string> {
+  await openRetouchFromHome(page);
+  await addPhotos(page, 1);
+  await submitOrder(page);
+  const dialog = page.getByRole('dialog', { name: '支付订单' });
+  const outTradeNo = (await dialog.locator('.pay-dialog-info').first().locator('span').last().textContent())!.trim();
+  await app.button(dialog, '去支付').click();
+  await app.button(cashier(page, '支付宝'), '确认支付').click();
+  await expect(retouchPage(page)).toHaveCount(0, { timeout: 15_000 });
+  return outTradeNo;
+}
+
+interface DevOrder {
+  code: number;
+  data: { id: number };
+}
+
+test('a retouched order is accepted and moves to 已完成', async ({ page, request, dev }) => {
+  await loginWithSms(page, request);
+  await openApp(page);
+  const outTradeNo = await placePaidOrder(page);
+  await openOrders(page);
+  const first = activeOrderPanel(page).getByRole('article').first();
+  await expect(first).toHaveAccessibleName(`订单 ${outTradeNo}`);
+
+  // The retoucher delivers: /dev/orders marks the paid order retouched (status 6).
+  const orderId = await page.evaluate(async () => {
+    const token = localStorage.getItem('CapacitorStorage.user_token') ?? '';
+    const r = await fetch('/api/order/listV2?pageNo=1&pageSize=20&orderStatus=all', { headers: { token } });
+    return ((await r.json()) as { data: Array<{ id: number }> }).data[0]!.id;
+  });
+  const delivered = (await dev.post('/dev/orders/retouched', { order_id: orderId, images: '' })) as DevOrder;
+  expect(delivered.code).toBe(200);
+
+  await orderTab(page, '待验收').click();
+  const card = activeOrderPanel(page).getByRole('article', { name: `订单 ${outTradeNo}` });
+  await expect(card.getByText('待验收')).toBeVisible();
+  await expect(card.getByText('已精修照片 共1张')).toBeVisible();
+  await listSettled(page);
+  await saveScreenshot(page, 'orders_wait_check');
+  await checkA11y(page, 'the orders awaiting acceptance');
+
+  await app.button(card, '验收').click();
+  await expect(app.toast(page, '验收成功')).toBeVisible();
+  // "event_order_complete" reloads 待验收 (now empty), 全部订单 and 已完成.
+  await expect(activeOrderPanel(page).getByText('暂无订单,')).toBeVisible();
+  await orderTab(page, '已完成').click();
+  await expect(activeOrderPanel(page).getByRole('article', { name: `订单 ${outTradeNo}` }).getByText('已完成')).toBeVisible();
+  await listSettled(page);
+  await saveScreenshot(page, 'orders_completed');
+});
+
+test('复制 puts the order number on the clipboard', async ({ page, context, request, dev: _dev }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await loginWithSms(page, request);
+  await openApp(page);
+  const outTradeNo = await placePaidOrder(page);
+  await openOrders(page);
+  await app.button(activeOrderPanel(page).getByRole('article').first(), '复制订单编号').click();
+  await expect(app.toast(page, '已复制')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(outTradeNo);
+  await saveScreenshot(page, 'orders_copied');
+});
+
+test('a logout while the orders page is open shows the login prompt in every tab', async ({ page, request, dev }) => {
+  await loginWithSms(page, request);
+  await openApp(page);
+  await openOrders(page);
+  await orderTab(page, '待支付').click();
+  await expect(activeOrderPanel(page).getByText('暂无订单,')).toBeVisible();
+
+  // The service ends the session: the next list request is answered 401.
+  await dev.post('/dev/faults', { path: '/order/listV2', count: 1, status: 401 });
+  await orderTab(page, '已取消').click();
+  for (const title of ['已取消', '全部订单', '待支付', '待验收', '已完成']) {
+    await orderTab(page, title).click();
+    await expect(activeOrderPanel(page).getByText('暂未登录,')).toBeVisible();
+    await expect(app.button(activeOrderPanel(page), '立即登录')).toBeVisible();
+  }
+  // The HTTP client's own toast for the 401 has gone.
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await saveScreenshot(page, 'orders_logged_out');
+  await checkA11y(page, 'the orders login prompt');
+});
+
+test('立即下单 leaves the orders page for the home tab', async ({ page, request, dev: _dev }) => {
+  await loginWithSms(page, request);
+  await openApp(page);
+  await openOrders(page);
+  await app.button(activeOrderPanel(page), '立即下单').click();
+  await expect(app.route(page, '/my_order')).toHaveCount(0);
+  await expect(app.tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+});
