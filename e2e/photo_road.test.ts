@@ -111,7 +111,8 @@ test('the usage log follows new and finished tasks, and deletes what is ticked',
   await expect(page.getByText('完成加载')).toBeHidden();
   await saveScreenshot(page, 'uselog_empty');
   await checkA11y(page, 'the empty usage log');
-  await app.tab(page, '首页').tap();
+  await page.getByRole('button', { name: '立即处理图片' }).tap();
+  await expect(app.tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
 
   // Two photos through a plain product: one from the camera, one from the album.
   await page.getByRole('button', { name: /黑白照片上色/ }).first().tap();
