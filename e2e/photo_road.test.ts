@@ -237,3 +237,24 @@ test('a task that takes long stops the figure at 99 % with the back button, and 
     await dev.post('/dev/settings', { taskProcessingMs: 1500 });
   }
 });
+
+test('the gender swap asks which way, starting at "男性转女性", and sends the choice', async ({ page, request }) => {
+  await startLoggedIn(page, await apiLogin(request, '13800000007'));
+  await openApp(page);
+  await page.getByRole('button', { name: /人像变性别/ }).first().tap();
+  await choosePhoto(page, top(page).getByRole('button', { name: '相册导入' }), await cameraJpeg(41));
+  await confirmCrop(page);
+  const choices = top(page).getByRole('radiogroup', { name: '转换方向' });
+  await expect(choices.getByRole('radio', { name: '男性转女性' })).toHaveAttribute('aria-checked', 'true');
+  await choices.getByRole('radio', { name: '女性转男性' }).tap();
+  await expect(choices.getByRole('radio', { name: '女性转男性' })).toHaveAttribute('aria-checked', 'true');
+  await expect(choices.getByRole('radio', { name: '男性转女性' })).toHaveAttribute('aria-checked', 'false');
+  await picturesLoaded(page);
+  await saveScreenshot(page, 'confirm_photo_gender');
+  await checkA11y(page, 'the confirmation with its choice');
+  await top(page).getByRole('button', { name: '确认处理' }).tap();
+  await expect(top(page).getByText(/处理进度\d+%/)).toBeVisible();
+  await expect
+    .poll(async () => ((await (await request.get('/dev/tasks')).json()) as { tasks: Array<{ params: string }> }).tasks[0]?.params)
+    .toBe('0');
+});
