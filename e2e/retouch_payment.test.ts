@@ -37,6 +37,19 @@ test('a paid retouching order of three photos closes the page and shows as paid'
   await saveScreenshot(page, 'retouch_page');
   await checkA11y(page, 'the retouching page');
 
+  // The video: a tap pauses it under the play symbol; the loudspeaker mutes, and unmutes to 0.4.
+  const video = body.getByRole('button', { name: '暂停视频' });
+  await expect(video).toBeVisible();
+  await expect(body.getByRole('button', { name: '静音' })).toBeVisible();
+  await video.click();
+  await expect(body.getByRole('img', { name: 'Play' })).toBeVisible();
+  await app.button(body, '静音').click();
+  await expect(body.getByRole('button', { name: '打开声音' })).toBeVisible();
+  await app.button(body, '打开声音').click();
+  expect(await body.locator('video').evaluate((v: HTMLVideoElement) => [v.volume, v.muted])).toEqual([0.4, false]);
+  await saveScreenshot(page, 'retouch_video_paused');
+  await checkA11y(page, 'the paused video');
+
   await addPhotos(page, 3);
   await saveScreenshot(page, 'retouch_page_photos');
 
@@ -108,6 +121,13 @@ test('a cancelled Alipay payment stops the watch; the order is then paid from th
   await listSettled(page);
   await saveScreenshot(page, 'orders_not_pay');
 
+  // The back key closes the pay dialog and leaves the page.
+  await app.button(card, '去支付').click();
+  await expect(payDialog(page, '支付方式')).toBeVisible();
+  await page.goBack();
+  await expect(payDialog(page, '支付方式')).toBeHidden();
+  await expect(app.route(page, '/my_order')).toBeVisible();
+
   await app.button(card, '去支付').click();
   const dialog = payDialog(page, '支付方式');
   await expect(dialog).toBeVisible();
@@ -140,6 +160,32 @@ test('a WeChat payment closes the page once the service says it is paid', async 
   await checkA11y(page, 'the WeChat cashier');
   await app.button(wechat, '确认支付').click();
   await page.clock.runFor(2500);
+  await expect(retouchPage(page)).toHaveCount(0);
+  const closedAt = Date.now();
+  await page.clock.runFor(10_000);
+  stateChecksAfterClose += checks.sentAfter(closedAt);
+  expect(checks.sentAfter(closedAt)).toBe(0);
+});
+
+test('a cancelled WeChat payment leaves the watch running until the page is closed', async ({ page, request, dev: _dev }) => {
+  await page.clock.install();
+  await loginWithSms(page, request);
+  const checks = recordStateChecks(page);
+  await openApp(page);
+  await openRetouchFromHome(page);
+  await addPhotos(page, 1);
+  await submitOrder(page);
+  const dialog = payDialog(page, '支付订单');
+  await dialog.getByRole('radio', { name: '微信支付' }).click();
+  await app.button(dialog, '去支付').click();
+  await app.button(cashier(page, '微信支付'), '取消').click();
+  await expect(cashier(page, '微信支付')).toBeHidden();
+  // WeChat does not tell the app of a cancel: the service's order state is still asked.
+  const cancelledAt = Date.now();
+  await page.clock.runFor(4500);
+  await expect.poll(() => checks.sentAfter(cancelledAt)).toBeGreaterThanOrEqual(2);
+
+  await page.goBack();
   await expect(retouchPage(page)).toHaveCount(0);
   const closedAt = Date.now();
   await page.clock.runFor(10_000);
@@ -181,6 +227,15 @@ test('submitting asks for photos first, then for the phone number', async ({ pag
   await addPhotos(page, 1);
   await submitOrder(page);
   await expect(app.toast(page, '请输入联系人手机号')).toBeVisible();
+
+  // A photo goes only after "确定".
+  const tiles = retouchPage(page).locator('.photo-grid > :not(.photo-add)');
+  await app.button(retouchPage(page), '删除图片').click();
+  await app.button(app.dialog(page, '提示'), '取消').click();
+  await expect(tiles).toHaveCount(1);
+  await app.button(retouchPage(page), '删除图片').click();
+  await app.button(app.dialog(page, '提示'), '确定').click();
+  await expect(tiles).toHaveCount(0);
 });
 
 test('the retouching page opened from a result carries its photo and orders it without a new upload', async ({ page, request, dev: _dev }) => {
