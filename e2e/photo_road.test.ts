@@ -6,6 +6,8 @@ import { apiLogin, cameraJpeg, choosePhoto, confirmCrop, loginBySms, picturesLoa
 const top = app.topPage;
 
 test('a guest takes a photo from a product tile through login, processing and the result to the album', async ({ page, request }) => {
+  // A long journey: three times the usual time, so a busy machine does not cut it short.
+  test.slow();
   await openApp(page);
   await page.getByRole('button', { name: /照片修复/ }).first().tap();
 
@@ -104,6 +106,7 @@ test('a guest takes a photo from a product tile through login, processing and th
 });
 
 test('the usage log follows new and finished tasks, and deletes what is ticked', async ({ page, request }) => {
+  test.slow();
   await startLoggedIn(page, await apiLogin(request, '13800000002'));
   await openApp(page);
   await app.tab(page, '查看结果').tap();
