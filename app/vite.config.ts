@@ -4,11 +4,31 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
+import type { Plugin as PostcssPlugin } from 'postcss';
 import { defineConfig } from 'vitest/config';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
   build?: number;
+};
+
+/**
+ * The component library's icon font is embedded in its CSS, which also names
+ * copies on an outside CDN as fallbacks. The app must not reach outside
+ * servers behind the user's back (and its policy refuses them anyway): keep
+ * only the embedded sources.
+ */
+const embeddedFontsOnly: PostcssPlugin = {
+  postcssPlugin: 'embedded-fonts-only',
+  AtRule: {
+    'font-face': (rule) => {
+      rule.walkDecls('src', (decl) => {
+        const sources = decl.value.split(/,(?![^(]*\))/).map((source) => source.trim());
+        const local = sources.filter((source) => !/url\(\s*['"]?(https?:)?\/\//i.test(source));
+        if (local.length > 0 && local.length < sources.length) decl.value = local.join(', ');
+      });
+    },
+  },
 };
 
 export default defineConfig({
@@ -22,7 +42,7 @@ export default defineConfig({
   css: {
     postcss: {
       // Lengths are written against the 375-wide design canvas and scale with the screen.
-      plugins: [pxToViewport({ viewportWidth: 375, unitPrecision: 5, minPixelValue: 1, exclude: [] })],
+      plugins: [pxToViewport({ viewportWidth: 375, unitPrecision: 5, minPixelValue: 1, exclude: [] }), embeddedFontsOnly],
     },
   },
   // ES workers, so the compressor's worker can load the HEIC decoder as a chunk of its own.

@@ -28,9 +28,11 @@ test('a first launch asks before anything is sent; the agreements open over the 
   await saveScreenshot(page, 'agreement_dialog');
   await checkA11y(page, 'the agreement dialog');
 
-  // Modal: a tap beside it leaves it where it is.
+  // Modal: a tap beside it and the back action leave it where it is.
   await page.touchscreen.tap(20, 790);
+  await page.goBack();
   await expect(dialog).toBeVisible();
+  await expect(page).toHaveURL(/127\.0\.0\.1/);
 
   for (const [link, title, path] of [
     ['《用户协议》', '用户协议', '/agreement/user'],
@@ -39,7 +41,7 @@ test('a first launch asks before anything is sent; the agreements open over the 
     await dialog.getByRole('link', { name: link }).tap();
     await expect(app.appBarTitle(page, title)).toBeVisible();
     await expect(app.topPage(page).locator('iframe')).toHaveAttribute('src', new RegExp(`${path}$`));
-    await expect(page.frameLocator('iframe').locator('body')).toContainText(title);
+    await expect(app.topPage(page).frameLocator('iframe').locator('body')).toContainText(title);
     await saveScreenshot(page, `agreement_${path.split('/').pop()}`);
     await checkA11y(page, `the ${title} page`);
     if (path.endsWith('user')) await app.topPage(page).getByRole('button', { name: '返回' }).tap();

@@ -114,11 +114,29 @@ test('an offline start shows the error view, and the page loads by itself once t
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.user_token'))).not.toBeNull();
 });
 
-test('a refused home answer shows the error view, and a tap anywhere on it loads again', async ({ page, dev }) => {
+test('the loading animation shows until the answer; a refused answer shows the error view, and a tap anywhere on it loads again', async ({
+  page,
+  dev,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    '**/api/page/home',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
   await dev.post('/dev/faults', { path: '/api/page/home', count: 1, envelope: { code: 500, msg: '服务繁忙' } });
   await openApp(page);
+  await expect(page.getByRole('status', { name: '正在加载' })).toBeVisible();
+  await saveScreenshot(page, 'home_loading');
+  await checkA11y(page, 'the home loading view');
+  release();
   const error = page.getByRole('button', { name: /加载错误/ });
   await expect(error).toBeVisible();
+  await expect(page.getByRole('status', { name: '正在加载' })).toHaveCount(0);
   await page.locator('.home-error__image').tap();
   await expect(page.locator('.repair-card').first()).toBeVisible();
 });

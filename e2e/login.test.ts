@@ -101,7 +101,9 @@ test('a code the service refuses keeps the page and what was typed', async ({ pa
   await form.getByText('登录即同意遵守').tap();
   await form.getByRole('textbox', { name: '手机号' }).fill(mobile);
   await form.getByRole('textbox', { name: '验证码' }).fill('000000');
+  const answered = page.waitForResponse('**/api/user/login');
   await app.button(form, '登 录').tap();
+  await answered;
   await expect(app.toast(page, '请先获取验证码')).toBeVisible();
   await expect(form.getByRole('textbox', { name: '手机号' })).toHaveValue(mobile);
   expect(await stored(page, 'is_login')).toBeNull();

@@ -121,7 +121,7 @@ test('customer service opens with the token from the home header and the my page
   await expect(app.appBarTitle(page, '联系客服')).toBeVisible();
   const frame = app.topPage(page).locator('iframe');
   await expect(frame).toHaveAttribute('src', `http://127.0.0.1:${new URL(page.url()).port}/kf/service?token=${token}`);
-  await expect(page.frameLocator('iframe').locator('body')).toContainText('客服');
+  await expect(app.topPage(page).frameLocator('iframe').locator('body')).toContainText('客服');
   await saveScreenshot(page, 'kefu');
   await checkA11y(page, 'the customer-service page');
   await page.goBack();
@@ -135,7 +135,8 @@ test('customer service opens with the token from the home header and the my page
 });
 
 test('customer service never opens without a token', async ({ page, dev }) => {
-  await dev.post('/dev/faults', { path: '/api/user/guestLogin', count: 5, status: 500 });
+  await dev.post('/dev/faults', { path: '/api/user/guestLogin', count: 100, status: 500 });
+  // Cleared at the end: later files without the service reset must not meet the faults.
   await openApp(page);
   await expect(page.getByRole('button', { name: /加载错误/ })).toBeVisible();
   expect(await stored(page, 'user_token')).toBeNull();
@@ -144,4 +145,5 @@ test('customer service never opens without a token', async ({ page, dev }) => {
   await row(page, '联系客服').tap();
   await expect(app.appBarTitle(page, '联系客服')).toHaveCount(0);
   await expect(page.locator('.nav-layer')).toHaveCount(1);
+  await dev.delete('/dev/faults');
 });

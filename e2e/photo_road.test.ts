@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { app } from './support/app';
 import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
 import { apiLogin, cameraJpeg, choosePhoto, confirmCrop, loginBySms, picturesLoaded, startLoggedIn } from './support/photo_road';
@@ -44,6 +45,8 @@ test('a guest takes a photo from a product tile through login, processing and th
   // Processing, then success.
   await expect(top(page).getByText(/处理进度\d+%/)).toBeVisible();
   await expect(top(page).getByText('正在处理，请耐心等待……')).toBeVisible();
+  // The upload's overlay goes once the photo is stored; the figure keeps climbing beneath the band.
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
   await saveScreenshot(page, 'handle_processing');
   await checkA11y(page, 'the processing page');
   await expect(top(page).getByText('处理成功')).toBeVisible({ timeout: 30_000 });
@@ -124,6 +127,12 @@ test('the usage log follows new and finished tasks, and deletes what is ticked',
     await choosePhoto(page, top(page).getByRole('button', { name: button }), await cameraJpeg(seed));
     await confirmCrop(page);
     await top(page).getByRole('button', { name: '确认处理' }).tap();
+    if (seed === 11) {
+      // Under the processing page the usage log hears "event_task_new", then "event_task_complete".
+      const underneath = (status: string) => app.route(page, '/').locator(`.uselog-tile[aria-label="黑白照片上色 ${status}"]`);
+      await expect(underneath('正在处理')).toHaveCount(1);
+      await expect(underneath('处理成功')).toHaveCount(1, { timeout: 30_000 });
+    }
     await expect(top(page).getByText('处理成功')).toBeVisible({ timeout: 30_000 });
     await top(page).getByRole('button', { name: '返回' }).tap();
     await app.button(app.dialog(page, '提示'), '确定退出').tap();
@@ -167,4 +176,63 @@ test('a refused storage credential ends on the failure view, not at 99 %', async
   await checkA11y(page, 'the failure view');
   const { tasks } = (await (await request.get('/dev/tasks')).json()) as { tasks: unknown[] };
   expect(tasks).toHaveLength(0);
+});
+
+test('a photo the web view cannot read is turned away, an iPhone photo is decoded for cropping', async ({ page, request }) => {
+  await startLoggedIn(page, await apiLogin(request, '13800000004'));
+  await openApp(page);
+  await page.getByRole('button', { name: /黑白照片上色/ }).first().tap();
+  await choosePhoto(page, top(page).getByRole('button', { name: '相册导入' }), {
+    name: 'broken.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from('not a picture at all'),
+  });
+  await expect(app.toast(page, '无法读取该图片，请换一张照片')).toBeVisible();
+  await expect(app.appBarTitle(page, '黑白照片上色')).toBeVisible();
+
+  const heic = readFileSync(new URL('./fixtures/photo_300x400.heic', import.meta.url));
+  await choosePhoto(page, top(page).getByRole('button', { name: '相册导入' }), { name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: heic });
+  await confirmCrop(page);
+  await expect(top(page).getByRole('img', { name: '待处理的照片' })).toBeVisible();
+  await expect
+    .poll(() => top(page).getByRole('img', { name: '待处理的照片' }).evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBe(300);
+});
+
+test('a task that takes long stops the figure at 99 % with the back button, and leaving stops the polling', async ({ page, request, dev }) => {
+  await dev.post('/dev/settings', { taskProcessingMs: 600_000 });
+  try {
+    await startLoggedIn(page, await apiLogin(request, '13800000005'));
+    await page.clock.install();
+    await openApp(page);
+    await page.getByRole('button', { name: /黑白照片上色/ }).first().tap();
+    await choosePhoto(page, top(page).getByRole('button', { name: '相册导入' }), await cameraJpeg(31));
+    await confirmCrop(page);
+    const polls: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/picture/getTask') polls.push(r.url());
+    });
+    await top(page).getByRole('button', { name: '确认处理' }).tap();
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    await expect(top(page).getByRole('button', { name: '返回' })).toHaveCount(0);
+
+    await page.clock.runFor(50_000);
+    await expect(top(page).getByText('处理进度99%')).toBeVisible();
+    await expect(top(page).getByRole('button', { name: '返回' })).toBeVisible();
+    await expect.poll(() => polls.length).toBeGreaterThanOrEqual(20);
+    await saveScreenshot(page, 'handle_99');
+
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await app.button(app.dialog(page, '提示'), '确定退出').tap();
+    await expect(app.appBarTitle(page, '黑白照片上色')).toBeVisible();
+    const atClose = polls.length;
+    await page.clock.runFor(30_000);
+    // Whatever was already on its way has arrived; nothing new may follow.
+    await page.waitForLoadState('networkidle');
+    const afterClose = polls.length - atClose;
+    console.log(`requests after the processing page closed: ${afterClose}`);
+    expect(afterClose).toBe(0);
+  } finally {
+    await dev.post('/dev/settings', { taskProcessingMs: 1500 });
+  }
 });

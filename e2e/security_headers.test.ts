@@ -2,19 +2,10 @@ import { createHmac } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/fixtures';
 
-/**
- * The component library's icon font names an outside copy as its fallback after
- * the embedded one. The policy refuses it, as it refuses every outside address;
- * it is the one refusal expected here.
- */
-const ICON_FONT_FALLBACK = /font-src.*at\.alicdn\.com\/t\/c\/font_2553510_|at\.alicdn\.com\/t\/c\/font_2553510_.*font-src/;
-
 /** Every Content-Security-Policy violation a page reports, from its console and from its own event. */
 async function watchPolicy(page: Page): Promise<string[]> {
   const violations: string[] = [];
-  const note = (text: string) => {
-    if (!ICON_FONT_FALLBACK.test(text)) violations.push(text);
-  };
+  const note = (text: string) => void violations.push(text);
   page.on('console', (msg) => {
     if (/Content[ -]Security[ -]Policy/i.test(msg.text())) note(`${page.url()}: ${msg.text()}`);
   });

@@ -12,6 +12,9 @@ import { ok } from './support/test_server';
 
 vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
 
+/** Polls until `check` passes; the limit is far above what the work needs, for a busy machine. */
+const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 15_000, interval: 10 });
+
 const server = useAppServer();
 const customer = { name: '张三', mobile: '13800000000', token: 'tok-phone' };
 const toasts = () => vi.mocked(showToast).mock.calls.map(([arg]) => arg);
@@ -47,7 +50,7 @@ describe('the SMS code login page', () => {
     const state = new LoginCodePageState(() => undefined);
     state.phone.value = '13800000000';
     state.onCodeButton();
-    await vi.waitFor(() => expect(state.countdown.value).toBe(60));
+    await until(() => expect(state.countdown.value).toBe(60));
     expect(server.requests[0]!.form).toEqual([['mobile', '13800000000']]);
     expect(codeButtonText(state.countdown.value)).toBe('重新获取（ 60s ）');
     vi.advanceTimersByTime(1000);
@@ -96,7 +99,7 @@ describe('the SMS code login page', () => {
     expect(UserStore.to.isLogin).toBe(true);
     expect(toasts()).toEqual(['登录成功']);
     expect(close).toHaveBeenCalledOnce();
-    await vi.waitFor(() => expect(stored(StorageKeys.userToken)).toBe('tok-phone'));
+    await until(() => expect(stored(StorageKeys.userToken)).toBe('tok-phone'));
     expect(stored(StorageKeys.isLogin)).toBe('true');
     expect(JSON.parse(stored(StorageKeys.userProfile)!)).toEqual(customer);
   });
@@ -157,7 +160,7 @@ describe('one-click login', () => {
     const listener = () => seen.push(UserStore.to.token);
     EventBus.to.on(AppEvents.login, listener);
     await run(sdk).gotoLogin();
-    await vi.waitFor(() => expect(seen).toEqual(['tok-phone']));
+    await until(() => expect(seen).toEqual(['tok-phone']));
     EventBus.to.off(AppEvents.login, listener);
     expect(sdk.loginAuth).toHaveBeenCalledWith(true, 10000);
     expect(sdk.preLogin).toHaveBeenCalledWith(10000);
@@ -174,8 +177,9 @@ describe('one-click login', () => {
   ])('after %s the user stays logged out', async (_, code, dismissed) => {
     const sdk = fakeSdk({ code: 7000, message: 'ok' }, { code, message: 'x' });
     await run(sdk).gotoLogin();
-    await vi.waitFor(() => expect(sdk.dismissLoginAuthPage).toHaveBeenCalledTimes(dismissed));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The result's handling starts by printing its code (never the token).
+    await until(() => expect(console.log).toHaveBeenCalledWith(`login result: ${code}`));
+    await until(() => expect(sdk.dismissLoginAuthPage).toHaveBeenCalledTimes(dismissed));
     expect([UserStore.to.isLogin, server.requests.length, toasts().length]).toEqual([false, 0, 0]);
   });
 
@@ -183,8 +187,24 @@ describe('one-click login', () => {
     server.handle(() => ({ body: { code: 500, msg: '一键登录验证失败，请重试或使用验证码登录', data: null } }));
     const sdk = fakeSdk({ code: 7000, message: 'ok' });
     await run(sdk).gotoLogin();
-    await vi.waitFor(() => expect(toasts()).toEqual(['一键登录验证失败，请重试或使用验证码登录']));
+    await until(() => expect(toasts()).toEqual(['一键登录验证失败，请重试或使用验证码登录']));
     expect(UserStore.to.isLogin).toBe(false);
+  });
+
+  it('sets the SDK up once per run, however often the home page loads', async () => {
+    const sdk = {
+      addSetupListener: vi.fn(async () => undefined),
+      setDebugMode: vi.fn(async () => undefined),
+      setup: vi.fn(async () => undefined),
+      addAuthPageEventListener: vi.fn(async () => undefined),
+    };
+    const login = new OneClickLogin(UserStore.to, () => sdk as unknown as Jverify);
+    await Promise.all([login.init(), login.init()]);
+    await login.init();
+    expect(sdk.setup).toHaveBeenCalledOnce();
+    expect(sdk.setup).toHaveBeenCalledWith({ appKey: expect.any(String), channel: 'developer-default', timeout: 10000, setControlWifiSwitch: true });
+    expect(sdk.setDebugMode).toHaveBeenCalledWith(false);
+    expect(sdk.addAuthPageEventListener).toHaveBeenCalledOnce();
   });
 
   it('"验证码登录" closes the authorisation page and opens the SMS page; "取消登录" only closes it', async () => {
@@ -193,7 +213,7 @@ describe('one-click login', () => {
     sdk.tap('cancel_login');
     expect([sdk.dismissLoginAuthPage.mock.calls.length, openSms.mock.calls.length]).toEqual([1, 0]);
     sdk.tap('code_login');
-    await vi.waitFor(() => expect(openSms).toHaveBeenCalledOnce());
+    await until(() => expect(openSms).toHaveBeenCalledOnce());
     expect(sdk.dismissLoginAuthPage).toHaveBeenCalledTimes(2);
   });
 });

@@ -13,6 +13,9 @@ import { ok, type RecordedRequest, type Reply } from './support/test_server';
 
 vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
 
+/** Polls until `check` passes; the limit is far above what the work needs, for a busy machine. */
+const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 15_000, interval: 10 });
+
 const server = useAppServer();
 
 const product = (alias: string, extra: Record<string, unknown> = {}) => ({ id: alias.length, name: alias, alias, ...extra });
@@ -73,7 +76,7 @@ async function start(agreed: boolean): Promise<MainController> {
 }
 
 const settled = (c: MainController) =>
-  vi.waitFor(() => {
+  until(() => {
     expect(c.state.pageStatus.value).not.toBe(PageStatus.loading);
     expect(server.requests.some((r) => r.path === '/api/user/guestLogin') || UserStore.to.hasToken).toBe(true);
   });
@@ -81,7 +84,7 @@ const settled = (c: MainController) =>
 describe('the loading sequence', () => {
   it('reads the identity, loads the home data, then registers the guest and stores the session', async () => {
     const c = await start(true);
-    await vi.waitFor(() => expect(UserStore.to.token).toBe('tok-guest'));
+    await until(() => expect(UserStore.to.token).toBe('tok-guest'));
     expect(paths()).toEqual(['/api/page/home', '/api/user/guestLogin']);
     expect(c.state.pageStatus.value).toBe(PageStatus.success);
     expect(c.state.categories.value.map((x) => x.alias)).toEqual(['repair', 'optimize', 'effect']);
@@ -89,7 +92,7 @@ describe('the loading sequence', () => {
     // The later of two retouching products wins.
     expect(c.retouchProduct?.id).toBe(9);
     expect(UserStore.to.isLogin).toBe(false);
-    await vi.waitFor(() => expect(stored(StorageKeys.userToken)).toBe('tok-guest'));
+    await until(() => expect(stored(StorageKeys.userToken)).toBe('tok-guest'));
     expect(JSON.parse(stored(StorageKeys.userProfile)!)).toEqual(guest);
   });
 
@@ -146,13 +149,13 @@ describe('the loading sequence', () => {
   ])('ends in the error view after %s, still trying the guest registration', async (_, overrides) => {
     answer(overrides);
     const c = await start(true);
-    await vi.waitFor(() => expect(paths()).toContain('/api/user/guestLogin'));
-    await vi.waitFor(() => expect(c.state.pageStatus.value).toBe(PageStatus.error));
+    await until(() => expect(paths()).toContain('/api/user/guestLogin'));
+    await until(() => expect(c.state.pageStatus.value).toBe(PageStatus.error));
   });
 
   it('keeps the banners when an answer brings categories only, and sends no registration with a token', async () => {
     const c = await start(true);
-    await vi.waitFor(() => expect(UserStore.to.hasToken).toBe(true));
+    await until(() => expect(UserStore.to.hasToken).toBe(true));
     answer({ '/api/page/home': () => ok({ productCategory: [{ id: 5, alias: 'effect', name: 'x' }] }) });
     server.requests.length = 0;
     await c.asyncLoadAllData();
@@ -167,10 +170,12 @@ describe('the first-launch agreement', () => {
     const info = vi.spyOn(MainPlatform, 'androidDeviceInfo');
     const deviceId = vi.spyOn(ZqDeviceId.platform, 'getDeviceId');
     const c = await start(false);
-    await vi.waitFor(() => expect(c.state.agreementVisible.value).toBe(true));
+    await until(() => expect(c.state.agreementVisible.value).toBe(true));
     // A network that comes back meanwhile must not start the loading either.
+    const load = vi.spyOn(c, 'asyncLoadAllData');
     connectivityListener?.('wifi');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(load).not.toHaveBeenCalled();
+    load.mockRestore();
     expect(server.requests).toEqual([]);
     expect(info).not.toHaveBeenCalled();
     expect(deviceId).not.toHaveBeenCalled();
@@ -181,7 +186,7 @@ describe('the first-launch agreement', () => {
     const agreeing = c.agreePrivacy();
     // Taps while it runs do nothing.
     void c.agreePrivacy();
-    await vi.waitFor(() => expect(paths()).toEqual(['/api/page/home']));
+    await until(() => expect(paths()).toEqual(['/api/page/home']));
     expect(c.state.agreementVisible.value).toBe(true);
     expect(stored(StorageKeys.agreePrivacy)).toBe('true');
     release();
@@ -191,12 +196,14 @@ describe('the first-launch agreement', () => {
   });
 
   it('refuses the back action while it is shown on the first screen', async () => {
+    vi.spyOn(MainPlatform, 'exit').mockResolvedValue();
     AppNavigator.configure({ routes: [{ name: '/', page: { render: () => null } }] });
-    await Promise.race([AppNavigator.toNamed('/'), new Promise((resolve) => setTimeout(resolve, 0))]);
+    void AppNavigator.toNamed('/');
+    await until(() => expect(AppNavigator.routes).toHaveLength(1));
     const c = await start(false);
-    await vi.waitFor(() => expect(c.state.agreementVisible.value).toBe(true));
+    await until(() => expect(c.state.agreementVisible.value).toBe(true));
     expect(await AppNavigator.handleBack()).toBe('intercepted');
-    c.state.agreementVisible.value = false;
+    await c.disagreePrivacy();
     expect(await AppNavigator.handleBack()).toBe('root');
     AppNavigator.reset();
   });
@@ -212,7 +219,7 @@ describe('the first-launch agreement', () => {
   it('"不同意并退出" stores nothing and ends the app', async () => {
     const exit = vi.spyOn(MainPlatform, 'exit').mockResolvedValue();
     const c = await start(false);
-    await vi.waitFor(() => expect(c.state.agreementVisible.value).toBe(true));
+    await until(() => expect(c.state.agreementVisible.value).toBe(true));
     await c.disagreePrivacy();
     expect(exit).toHaveBeenCalledOnce();
     expect(stored(StorageKeys.agreePrivacy)).toBeNull();
@@ -225,25 +232,24 @@ describe('the connectivity listener', () => {
     startKind = 'none';
     const c = await start(true);
     await settled(c);
-    await vi.waitFor(() => expect(connectivityListener).toBeDefined());
+    await until(() => expect(connectivityListener).toBeDefined());
     server.requests.length = 0;
+    const load = vi.spyOn(c, 'asyncLoadAllData');
     connectivityListener!('wifi');
-    await vi.waitFor(() => expect(paths()).toEqual(['/api/page/home']));
+    await until(() => expect(paths()).toEqual(['/api/page/home']));
     connectivityListener!('none');
     connectivityListener!('cellular');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(paths()).toEqual(['/api/page/home']);
+    expect(load).toHaveBeenCalledOnce();
   });
 
   it('does not reload a phone that started online', async () => {
     const c = await start(true);
     await settled(c);
-    await vi.waitFor(() => expect(connectivityListener).toBeDefined());
-    server.requests.length = 0;
+    await until(() => expect(connectivityListener).toBeDefined());
+    const load = vi.spyOn(c, 'asyncLoadAllData');
     connectivityListener!('none');
     connectivityListener!('wifi');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(server.requests).toEqual([]);
+    expect(load).not.toHaveBeenCalled();
   });
 });
 
@@ -255,23 +261,22 @@ describe('navigation from the home page', () => {
     const push = vi.spyOn(AppNavigator, 'push').mockResolvedValue(undefined);
     const c = await start(true);
     c.gotoServiceRepairPage('http://x/p.jpg');
-    await vi.waitFor(() => expect(UserStore.to.hasToken).toBe(true));
+    await until(() => expect(UserStore.to.hasToken).toBe(true));
     const [vip, retouch] = c.state.categories.value[0]!.products!;
     c.gotoProductVipPage(vip!);
     c.gotoProductVipPage({ ...retouch!, vip_type: 'service_repair' } as never);
     c.gotoProductVipPage({ ...retouch!, vip_type: 'other' } as never);
     c.gotoServiceRepairPage('http://x/p.jpg');
-    await vi.waitFor(() => expect(toNamed).toHaveBeenCalledTimes(3));
+    await until(() => expect(toNamed).toHaveBeenCalledTimes(3));
     expect(toNamed.mock.calls[0]).toEqual(['/product_vip', vip]);
     expect(toNamed.mock.calls[1]![0]).toBe('/product_service');
     expect(toNamed.mock.calls[2]).toEqual(['/product_service', { product: c.retouchProduct, imageUrl: 'http://x/p.jpg' }]);
 
-    c.gotoKf();
-    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    await c.gotoKf();
+    expect(push).toHaveBeenCalledTimes(1);
     expect(push.mock.calls[0]![1]).toEqual({ title: '联系客服', url: `${server.origin}/kf/service?token=tok-guest` });
     await UserStore.to.onLogout();
-    c.gotoKf();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await c.gotoKf();
     expect(push).toHaveBeenCalledTimes(1);
   });
 

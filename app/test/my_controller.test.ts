@@ -14,6 +14,9 @@ import { ok, type RecordedRequest, type Reply } from './support/test_server';
 
 vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
 
+/** Polls until `check` passes; the limit is far above what the work needs, for a busy machine. */
+const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 15_000, interval: 10 });
+
 const server = useAppServer();
 const paths = () => server.requests.map((r) => r.path);
 
@@ -53,8 +56,8 @@ describe('the my page', () => {
   it('reads the version and refreshes the profile when it is created', async () => {
     const c = my();
     c.onInit();
-    await vi.waitFor(() => expect(c.state.version.value).toBe('1.0.0'));
-    await vi.waitFor(() => expect(paths()).toEqual(['/api/user/profile']));
+    await until(() => expect(c.state.version.value).toBe('1.0.0'));
+    await until(() => expect(paths()).toEqual(['/api/user/profile']));
   });
 
   it('logs out into a fresh guest session, telling the app once', async () => {

@@ -396,6 +396,20 @@ describe('navigation stack and the browser history', () => {
     await vi.runAllTimersAsync();
     expect([closedByBack, nav.routes.length, browser.index]).toEqual([1, 1, 0]);
 
+    // A page opened from the dialog comes off first; the dialog under it answers the next back.
+    let dialogBacks = 0;
+    const releaseUnder = nav.interceptBack(() => (dialogBacks++, true));
+    void nav.push(GuardedPage);
+    await vi.runAllTimersAsync();
+    browser.traverse(-1);
+    await vi.runAllTimersAsync();
+    expect([nav.routes.length, dialogBacks]).toEqual([1, 0]);
+    browser.traverse(-1);
+    await vi.runAllTimersAsync();
+    expect(dialogBacks).toBe(1);
+    releaseUnder();
+    await vi.runAllTimersAsync();
+
     // Closed by its own button: its entry goes again.
     const releaseSecond = nav.interceptBack(() => true);
     expect(browser.index).toBe(1);

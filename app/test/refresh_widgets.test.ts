@@ -34,13 +34,15 @@ describe('AppPullRefresh', () => {
     const track = () => wrapper!.find('.app-pull-refresh__track');
     const pulled = () => /translate3d\(0, (\d+)px/.exec(track().attributes('style') ?? '')?.[1];
     const header = () => wrapper!.find('.app-pull-refresh__header').text();
+    // On the content: the events reach the whole area as they bubble.
+    const content = () => wrapper!.find('.content').element;
     const pull = async (to: number, steps = 6) => {
-      finger(track().element, 'touchstart', 0);
-      for (let i = 1; i <= steps; i++) finger(track().element, 'touchmove', (to * i) / steps);
+      finger(content(), 'touchstart', 0);
+      for (let i = 1; i <= steps; i++) finger(content(), 'touchmove', (to * i) / steps);
       await nextTick();
     };
     const release = async () => {
-      finger(track().element, 'touchend');
+      finger(content(), 'touchend');
       await nextTick();
     };
     return { track, pulled, header, pull, release };
@@ -65,15 +67,16 @@ describe('AppPullRefresh', () => {
   });
 
   it('takes a pull for a pull only: a short one springs back, a sideways or upward drag is left to the page', async () => {
-    const { track, pulled, pull, release } = refresher();
+    const { pulled, pull, release } = refresher();
     await pull(designToPx(60) - 10);
     await release();
     expect(pulled()).toBeUndefined();
     expect(wrapper!.emitted('refresh')).toBeUndefined();
 
-    finger(track().element, 'touchstart', 300, 100);
-    const sideways = finger(track().element, 'touchmove', 310, 300);
-    const up = finger(track().element, 'touchmove', 100, 100);
+    const area = wrapper!.find('.app-pull-refresh').element;
+    finger(area, 'touchstart', 300, 100);
+    const sideways = finger(area, 'touchmove', 310, 300);
+    const up = finger(area, 'touchmove', 100, 100);
     await nextTick();
     expect([sideways.defaultPrevented, up.defaultPrevented, pulled()]).toEqual([false, false, undefined]);
   });
@@ -205,5 +208,21 @@ describe('AppPagedList on these widgets', () => {
     await vi.waitFor(() => expect(wrapper!.findAll('.item')).toHaveLength(22));
     expect(fetch.mock.calls.map(([page]) => page)).toEqual([1, 1, 2, 2]);
     expect(wrapper.find('.app-list-footer').text()).toBe('没有更多数据了');
+  });
+
+  it('asks once when the first page fails, not again and again while the end of the list is in view', async () => {
+    // Fails, and keeps failing for a while; the empty page after that only ends a loop, should there be one.
+    let calls = 0;
+    const fetch = vi.fn(async (_page: number): Promise<readonly number[] | undefined> => (++calls > 5 ? [] : undefined));
+    const list = new PagedList<number>({ fetch });
+    // Straight on the page: happy-dom's window has a height, so the list sees its end in view.
+    wrapper = mount(AppPagedList<number>, { props: { list }, attachTo: document.body });
+    await list.refresh();
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(50);
+      await nextTick();
+    }
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(list.status.value).toBe('error');
   });
 });

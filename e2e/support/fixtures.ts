@@ -28,11 +28,15 @@ function devControls(request: APIRequestContext): DevControls {
  * what an earlier one left behind.
  */
 export const test = base.extend<{ dev: DevControls }>({
-  dev: async ({ request }, use) => {
-    const dev = devControls(request);
-    await dev.post('/dev/reset');
-    await use(dev);
-  },
+  // Automatic, so that a test which never touches the controls starts from a fresh service too.
+  dev: [
+    async ({ request }, use) => {
+      const dev = devControls(request);
+      await dev.post('/dev/reset');
+      await use(dev);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -61,7 +61,8 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
   private observers: NavigatorObserver[] = [];
   private readonly exits = new Map<number, RouteExit>();
   private deciding = false;
-  private readonly backInterceptors: Array<() => boolean> = [];
+  /** Open dialogs that take the back action, with the page they were opened over. */
+  private readonly backInterceptors: Array<{ handler: () => boolean; over: PageRoute | undefined }> = [];
   private historySync: HistorySync | undefined;
 
   /** The routes from the bottom (the first screen) to the top; reactive. */
@@ -165,14 +166,25 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
    * first. Returns the function that takes the handler away again.
    */
   interceptBack(handler: () => boolean): () => void {
-    this.backInterceptors.push(handler);
+    const entry = { handler, over: this.current };
+    this.backInterceptors.push(entry);
     this.syncHistory();
     return () => {
-      const at = this.backInterceptors.lastIndexOf(handler);
+      const at = this.backInterceptors.lastIndexOf(entry);
       if (at < 0) return;
       this.backInterceptors.splice(at, 1);
       this.syncHistory();
     };
+  }
+
+  /**
+   * The dialogs over the page on top, newest first. A dialog under a page
+   * pushed since (an agreement opened from the agreement dialog) waits until
+   * that page has gone.
+   */
+  private interceptorsOnTop(): Array<() => boolean> {
+    const top = this.current;
+    return this.backInterceptors.filter((entry) => entry.over === top || entry.over === undefined).map((entry) => entry.handler).reverse();
   }
 
   /**
@@ -186,7 +198,7 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     if (!top) return 'root';
     // The topmost dialog first, even one that a guard still being decided has
     // opened ("leave this page?"): back is how the user answers it.
-    for (const intercept of [...this.backInterceptors].reverse()) {
+    for (const intercept of this.interceptorsOnTop()) {
       if (intercept()) return 'intercepted';
     }
     if (this.deciding) return 'busy';
@@ -356,7 +368,7 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
    */
   private historyDepth(): number {
     if (this.routes.length === 0) return -1;
-    return this.routes.length - 1 + (this.backInterceptors.length > 0 ? 1 : 0);
+    return this.routes.length - 1 + (this.interceptorsOnTop().length > 0 ? 1 : 0);
   }
 
   private syncHistory(): void {

@@ -33,7 +33,21 @@ export class OneClickLogin {
     private readonly sdk: () => Jverify = jverify,
   ) {}
 
-  async init(): Promise<void> {
+  private initialised: Promise<void> | undefined;
+
+  /**
+   * Every home loading asks for it; the SDK is set up once per run (a failed
+   * set-up is tried again by the next loading).
+   */
+  init(): Promise<void> {
+    this.initialised ??= this.setUp().catch((e: unknown) => {
+      this.initialised = undefined;
+      throw e;
+    });
+    return this.initialised;
+  }
+
+  private async setUp(): Promise<void> {
     const sdk = this.sdk();
     await sdk.addSetupListener(() => undefined);
     await sdk.setDebugMode(false);

@@ -148,7 +148,7 @@ export class MainController {
     this.imei = await optional(() => MainPlatform.imei());
     this.manufacturer = manufacturer.toUpperCase();
     const deviceId = await optional(() => this.zqDeviceId.getDeviceId());
-    this.uniqueKey = deviceId ?? MainPlatform.uuid();
+    this.uniqueKey = deviceId ?? (await MainPlatform.uuid());
   }
 
   private async loadIosInfo(): Promise<void> {
@@ -169,7 +169,7 @@ export class MainController {
     } else if (this.idfa && !isZeroIdfa(this.idfa)) {
       this.uniqueKey = this.idfa;
     } else {
-      this.uniqueKey = MainPlatform.uuid();
+      this.uniqueKey = await MainPlatform.uuid();
     }
   }
 
@@ -217,10 +217,19 @@ export class MainController {
   }
 
   showAgreementAndPrivacyDialog(): void {
+    if (this.state.agreementVisible.value) return;
     this.state.agreementVisible.value = true;
-    this.scope.add(
-      AppNavigator.interceptBack(() => this.state.agreementVisible.value && AppNavigator.routes.length === 1),
-    );
+    // While it shows, back on the home page is refused; an agreement page opened over it still goes back.
+    this.releaseAgreementBack = AppNavigator.interceptBack(() => AppNavigator.routes.length === 1);
+    this.scope.add(() => this.closeAgreement());
+  }
+
+  private releaseAgreementBack: (() => void) | undefined;
+
+  private closeAgreement(): void {
+    this.state.agreementVisible.value = false;
+    this.releaseAgreementBack?.();
+    this.releaseAgreementBack = undefined;
   }
 
   /** "同意": remember the consent, load under the dialog, then close it. */
@@ -232,7 +241,7 @@ export class MainController {
     try {
       await this.asyncLoadAllData();
     } finally {
-      this.state.agreementVisible.value = false;
+      this.closeAgreement();
       this.state.agreeing.value = false;
     }
   }
@@ -240,7 +249,7 @@ export class MainController {
   /** "不同意并退出": nothing is stored, so the next launch asks again. */
   async disagreePrivacy(): Promise<void> {
     if (this.state.agreeing.value) return;
-    this.state.agreementVisible.value = false;
+    this.closeAgreement();
     await MainPlatform.exit();
   }
 
@@ -264,10 +273,10 @@ export class MainController {
   }
 
   /** Customer service for the current user; without a session there is nobody to serve. */
-  gotoKf(): void {
+  async gotoKf(): Promise<void> {
     const token = UserStore.to.token;
     if (token === '') return;
-    void openKefuPage(kefuUrl(token));
+    await openKefuPage(kefuUrl(token));
   }
 
   onBannerTap(index: number): void {

@@ -3,7 +3,6 @@ import { DeviceIdentifier } from '../../platform/device_identifier';
 import { DeviceInfoPlugin, type AndroidDeviceInfo, type IosDeviceInfo } from '../../platform/device_info';
 import { exitProcess } from '../../platform/process_exit';
 import { Tracking } from '../../platform/tracking';
-import { uuidV1 } from '../../platform/uuid';
 
 export type { ConnectionKind };
 
@@ -23,7 +22,8 @@ export const MainPlatform = {
   imei: (): Promise<string> => DeviceIdentifier.getIMEI(),
   requestTracking: async (): Promise<void> => void (await Tracking.requestAuthorization()),
   idfa: (): Promise<string | undefined> => Tracking.advertisingIdentifier(),
-  uuid: (): string => uuidV1(),
+  /** Needed only where the device has no id of its own; the generator comes along then. */
+  uuid: async (): Promise<string> => (await import('../../platform/uuid')).uuidV1(),
   connectivity: (): Promise<ConnectionKind> => Connectivity.check(),
   /** Calls `listener` on every change; the returned function stops it. */
   onConnectivityChange(listener: (kind: ConnectionKind) => void): () => void {

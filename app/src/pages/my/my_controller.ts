@@ -64,7 +64,7 @@ export class MyController {
   }
 
   gotoKf(): void {
-    MainController.to.gotoKf();
+    void MainController.to.gotoKf();
   }
 
   openUserAgreement(): void {

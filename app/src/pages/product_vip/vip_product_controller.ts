@@ -137,7 +137,15 @@ export class VipProductController {
       return;
     }
     console.log(`data size=${compressed.size / bytesPerMegabyte}`);
-    const written = await this.intake.files.write(`resize_${fileNameOf(path)}`, compressed);
+    let written: string;
+    try {
+      written = await this.intake.files.write(`resize_${fileNameOf(path)}`, compressed);
+    } catch (e) {
+      // The phone's storage refused the file: nothing to confirm, the user may try again.
+      console.error(e);
+      showToast('压缩图片失败');
+      return;
+    }
     if (this.scope.disposed) return;
     const { openConfirmPhoto } = await import('./page/confirm_photo/confirm_photo_binding');
     void openConfirmPhoto({ product: p, imagePath: written, params: this.selectParamValue });
@@ -157,7 +165,13 @@ export class VipProductController {
       return;
     }
     if (picked.status !== 'picked' || this.scope.disposed) return;
-    const cropped = await this.cropImage(picked.path);
+    let cropped: string | undefined;
+    try {
+      cropped = await this.cropImage(picked.path);
+    } catch (e) {
+      console.error(e);
+      return;
+    }
     if (cropped === undefined || this.scope.disposed) return;
     await this.handleImage(cropped);
   }

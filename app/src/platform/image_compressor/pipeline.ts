@@ -34,6 +34,13 @@ export function bitmapImage(bitmap: ImageBitmap): DecodedImage {
 export async function decodeToBitmap(blob: Blob): Promise<DecodedImage | undefined> {
   try {
     return bitmapImage(await createImageBitmap(blob, { imageOrientation: 'from-image' }));
+  } catch (e) {
+    // Older WebKit refuses the option value itself (a TypeError, unlike an
+    // undecodable file); it turns photos by their EXIF orientation anyway.
+    if (!(e instanceof TypeError)) return undefined;
+  }
+  try {
+    return bitmapImage(await createImageBitmap(blob));
   } catch {
     return undefined;
   }

@@ -1,5 +1,6 @@
 import type Cropper from 'cropperjs';
 import { shallowRef } from 'vue';
+import { decodeHeif, looksLikeHeif } from '../image_compressor/heif';
 import { tempDirectory, type TempDirectory } from '../temp_directory';
 
 /** A ratio preset of the crop frame; `original` is the picture's own ratio. */
@@ -40,6 +41,22 @@ export function frameFor(ratio: number, area: { left: number; top: number; width
 }
 
 /**
+ * An iPhone photo (HEIC) as a JPEG the web view can show and crop; the
+ * decoder is loaded only for such photos. Undefined when it cannot be read.
+ */
+async function heifAsJpeg(file: Blob): Promise<Blob | undefined> {
+  const bitmap = await decodeHeif(file);
+  if (!bitmap) return undefined;
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95));
+  return blob ?? undefined;
+}
+
+/**
  * One crop of one picture: loads it, drives cropperjs (loaded only when a
  * crop opens), and writes the result to the temporary directory. The frame is
  * never locked to a ratio: a preset only places a frame of that ratio, which
@@ -63,7 +80,12 @@ export class CropSession {
   async load(): Promise<void> {
     try {
       const file = await this.files.read(this.path);
-      this.imageUrl.value = URL.createObjectURL(file);
+      const shown = (await looksLikeHeif(file)) ? await heifAsJpeg(file) : file;
+      if (!shown) {
+        this.status.value = 'failed';
+        return;
+      }
+      this.imageUrl.value = URL.createObjectURL(shown);
     } catch (e) {
       console.error(e);
       this.status.value = 'failed';

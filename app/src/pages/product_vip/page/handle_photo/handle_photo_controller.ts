@@ -95,9 +95,11 @@ export class HandlePhotoController {
       // before the answer was lost, so the usage log is told all the same.
       taskId = undefined;
     }
-    if (this.scope.disposed) return;
-    if (taskId === undefined) this.showFailure();
-    else this.startCheckTaskTimer(taskId);
+    if (!this.scope.disposed) {
+      if (taskId === undefined) this.showFailure();
+      else this.startCheckTaskTimer(taskId);
+    }
+    // Told even when the page has gone meanwhile: the task exists all the same.
     EventBus.to.emit(AppEvents.taskNew);
   }
 
