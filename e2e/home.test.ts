@@ -12,21 +12,8 @@ async function catalogue(page: Page): Promise<HomeCatalogue> {
   return ((await response.json()) as { data: HomeCatalogue }).data;
 }
 
-/**
- * A named route was opened: its layer when the screen is in the route table,
- * otherwise the navigator's refusal naming it (the screen is built elsewhere).
- */
-async function expectRouteOpened(page: Page, name: string, refusals: string[]): Promise<void> {
-  await expect
-    .poll(async () => (await app.route(page, name).count()) > 0 || refusals.some((line) => line.includes(`"${name}"`)))
-    .toBe(true);
-}
 
 test('the sections and the banner come from the service, and a tap opens the product by its kind', async ({ page }) => {
-  const refusals: string[] = [];
-  page.on('console', (msg) => {
-    if (/route/i.test(msg.text())) refusals.push(msg.text());
-  });
   await openApp(page);
   const data = await catalogue(page);
   await expect(page.locator('.repair-card').first()).toBeVisible();
@@ -57,12 +44,14 @@ test('the sections and the banner come from the service, and a tap opens the pro
 
   const vip = known.flatMap((c) => c.products ?? []).find((p) => p.vip_type === 'vip')!;
   await page.locator('.product-tile, .repair-card').filter({ hasText: vip.name }).first().tap();
-  await expectRouteOpened(page, '/product_vip', refusals);
-  if ((await app.route(page, '/product_vip').count()) > 0) await page.goBack();
+  await expect(app.route(page, '/product_vip')).toBeVisible();
+  await expect(app.route(page, '/product_vip')).toContainText(vip.name);
+  await page.goBack();
+  await expect(app.route(page, '/product_vip')).toHaveCount(0);
 
   const service = known.flatMap((c) => c.products ?? []).find((p) => p.vip_type === 'service_repair')!;
   await page.locator('.repair-card').filter({ hasText: service.name }).tap();
-  await expectRouteOpened(page, '/product_service', refusals);
+  await expect(app.route(page, '/product_service')).toBeVisible();
 });
 
 test('the banner moves on by itself every 4 seconds and wraps around', async ({ page }) => {

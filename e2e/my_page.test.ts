@@ -71,6 +71,10 @@ test('a logged-in user sees the number; "取消" keeps the session, "确定退�
   await expect(row(page, '账号注销删除')).toBeVisible();
   await saveScreenshot(page, 'my_logged_in');
   await checkA11y(page, 'the my page of a logged-in user');
+  await row(page, '我的订单').tap();
+  await expect(app.route(page, '/my_order')).toBeVisible();
+  await page.goBack();
+  await expect(app.route(page, '/my_order')).toHaveCount(0);
 
   await app.button(page, '退出登录').tap();
   const dialog = app.dialog(page, '提示');

@@ -41,7 +41,6 @@ export function openRoute(open: (routes: typeof AppRouteNames) => Promise<unknow
     .then(() => undefined, reportError);
 }
 
-
 /**
  * The home page's controller, alive for the whole run. Besides the home data it
  * does the client's start-up work once the first screen is up: the privacy
@@ -148,7 +147,7 @@ export class MainController {
     this.imei = await optional(() => MainPlatform.imei());
     this.manufacturer = manufacturer.toUpperCase();
     const deviceId = await optional(() => this.zqDeviceId.getDeviceId());
-    this.uniqueKey = deviceId ?? (await MainPlatform.uuid());
+    this.uniqueKey = deviceId ?? (await optional(() => MainPlatform.uuid()));
   }
 
   private async loadIosInfo(): Promise<void> {
@@ -169,7 +168,7 @@ export class MainController {
     } else if (this.idfa && !isZeroIdfa(this.idfa)) {
       this.uniqueKey = this.idfa;
     } else {
-      this.uniqueKey = await MainPlatform.uuid();
+      this.uniqueKey = await optional(() => MainPlatform.uuid());
     }
   }
 

@@ -93,9 +93,9 @@ export class MyController {
   async deleteAccount(): Promise<void> {
     showLoadingToast({ message: '正在删除' });
     const deleted = await UserAPI.delete();
-    if (deleted === false) closeToast();
+    // Nothing at all: the service refused, and its message has taken the spinner's place.
+    if (deleted !== undefined) closeToast();
     if (deleted !== true) return;
-    closeToast();
     await UserStore.to.onAccountDelete();
     await MainController.to.guestLogin();
   }
