@@ -220,7 +220,16 @@ test('a task that takes long stops the figure at 99 % with the back button, and 
     await expect(page.locator('.van-toast--loading')).toBeHidden();
     await expect(top(page).getByRole('button', { name: '返回' })).toHaveCount(0);
 
-    await page.clock.runFor(50_000);
+    // The system back asks too; "取消" keeps the page, and its figure keeps climbing.
+    const figure = async () => Number(/(\d+)%/.exec((await top(page).getByText(/处理进度\d+%/).textContent()) ?? '')?.[1]);
+    await page.goBack();
+    await app.button(app.dialog(page, '提示'), '取消').tap();
+    await expect(app.dialog(page, '提示')).toHaveCount(0);
+    const before = await figure();
+    await page.clock.runFor(5_000);
+    await expect.poll(figure).toBeGreaterThanOrEqual(before + 10);
+
+    await page.clock.runFor(45_000);
     await expect(top(page).getByText('处理进度99%')).toBeVisible();
     await expect(top(page).getByRole('button', { name: '返回' })).toBeVisible();
     await expect.poll(() => polls.length).toBeGreaterThanOrEqual(20);
