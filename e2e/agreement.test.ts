@@ -28,10 +28,15 @@ test('a first launch asks before anything is sent; the agreements open over the 
   await saveScreenshot(page, 'agreement_dialog');
   await checkA11y(page, 'the agreement dialog');
 
-  // Modal: a tap beside it and the back action leave it where it is.
+  // Modal: a tap beside it, on the other tabs or the back action leave it where it is.
   await page.touchscreen.tap(20, 790);
+  for (const name of ['查看结果', '我的']) {
+    const box = await page.getByRole('tab', { name, includeHidden: true }).boundingBox();
+    if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
   await page.goBack();
   await expect(dialog).toBeVisible();
+  await expect(page.getByRole('tab', { name: '首页', includeHidden: true })).toHaveAttribute('aria-selected', 'true');
   await expect(page).toHaveURL(/127\.0\.0\.1/);
 
   for (const [link, title, path] of [

@@ -123,6 +123,17 @@ describe('the processing page', () => {
     page.onClose();
   });
 
+  it('runs on to 99 % with the back button when the creation is lost on the way, and tells the usage log', async () => {
+    service({ status: 502, body: '' }, []);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const page = await started();
+    await waitFor(() => expect(events).toEqual([AppEvents.taskNew]));
+    vi.advanceTimersByTime(49_500);
+    expect([page.progress.value, page.canGoBack, page.status.value]).toEqual([99, true, 'processing']);
+    expect(sent('/picture/getTask')).toHaveLength(0);
+    page.onClose();
+  });
+
   it('shows the failure view when the upload ends without a URL, and creates no task', async () => {
     service(ok(43), []);
     const page = await started(async () => undefined);

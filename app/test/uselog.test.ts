@@ -38,13 +38,28 @@ const listRequests = () => server.requests.filter((r) => r.path === '/api/pictur
 
 let controller: UseLogController;
 beforeEach(async () => {
-  await freshInstall(server.origin);
+  const { user } = await freshInstall(server.origin);
+  await user.setToken('tok-guest');
   controller = new UseLogController();
   controller.onInit();
 });
 afterEach(() => controller.onClose());
 
 describe('the usage log list', () => {
+  it('asks nothing before the device has a session, and loads once the guest login brings one', async () => {
+    const { user } = await freshInstall(server.origin);
+    const early = new UseLogController();
+    early.onInit();
+    service({ 1: tasks(1, 2) });
+    await early.onRefresh();
+    expect([listRequests(), early.list.status.value]).toEqual([[], 'empty']);
+
+    await user.setToken('tok-new-guest');
+    await vi.waitFor(() => expect(early.list.items.value).toHaveLength(2));
+    expect(listRequests()).toHaveLength(1);
+    early.onClose();
+  });
+
   it.each([
     [20, false],
     [19, true],

@@ -3,6 +3,7 @@ import { watch } from 'vue';
 import { PictureAPI } from '../../common/apis/picture_api';
 import type { TaskRecord } from '../../common/entities/payloads';
 import { Registry } from '../../common/services/registry';
+import { UserStore } from '../../common/store/user';
 import { AppEvents } from '../../common/utils/event';
 import { Loading } from '../../common/utils/loading';
 import { ControllerScope } from '../../common/utils/scope';
@@ -20,13 +21,26 @@ import { UseLogState } from './uselog_state';
 export class UseLogController {
   readonly scope = new ControllerScope();
   readonly state = new UseLogState();
-  readonly list = new PagedList<TaskRecord>({ fetch: (page) => PictureAPI.getTaskList(page) });
+  /**
+   * Without a session there is nothing to ask for (a first launch before its
+   * guest login has answered): asking would only earn a 401 and log the new
+   * user out; the list loads when the session arrives.
+   */
+  readonly list = new PagedList<TaskRecord>({
+    fetch: async (page) => (UserStore.to.hasToken ? PictureAPI.getTaskList(page) : []),
+  });
 
   onInit(): void {
     const reload = () => void this.onRefresh();
     this.scope.on(AppEvents.orderPayed, reload);
     this.scope.on(AppEvents.taskComplete, reload);
     this.scope.on(AppEvents.taskNew, reload);
+    // A session that begins (the guest login of a first launch) or changes hands shows its own records.
+    this.scope.add(
+      watch(UserStore.to.refs.token, (token, before) => {
+        if (token !== '' && token !== before && this.list.page.value > 0) reload();
+      }),
+    );
     // A refresh replaces the records: the ticks go over to the new copies of the same tasks.
     this.scope.add(
       watch(this.list.items, (items) => {

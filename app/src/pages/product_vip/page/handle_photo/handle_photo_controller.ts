@@ -91,15 +91,21 @@ export class HandlePhotoController {
     try {
       taskId = await PictureAPI.createTask(productId, imageUrl, this.paramsText());
     } catch {
-      // Announced by the HTTP client. The service may still have made the task
-      // before the answer was lost, so the usage log is told all the same.
-      taskId = undefined;
+      // Announced by the HTTP client. The service may still have made the
+      // task before the answer was lost, so this page cannot call it failed:
+      // the figure runs on to 99 % with the back button, and the usage log
+      // (told below all the same) shows what became of it.
+      return this.emitTaskNew();
     }
     if (!this.scope.disposed) {
       if (taskId === undefined) this.showFailure();
       else this.startCheckTaskTimer(taskId);
     }
-    // Told even when the page has gone meanwhile: the task exists all the same.
+    this.emitTaskNew();
+  }
+
+  /** Told even when the page has gone meanwhile: the task exists all the same. */
+  private emitTaskNew(): void {
     EventBus.to.emit(AppEvents.taskNew);
   }
 
