@@ -445,6 +445,17 @@ describe('unreadable replies fail without a word', () => {
     expect(dismiss).toHaveBeenCalled();
   });
 
+  it.each([
+    ['UserAPI.sendSms', () => UserAPI.sendSms('13800000000')],
+    ['UserAPI.delete', () => UserAPI.delete()],
+  ])('%s: a success without data takes the spinner down, since no message replaces it', async (_, call) => {
+    server.handle(() => envelope(null));
+    const dismiss = vi.spyOn(Loading, 'dismiss');
+    await expect(call()).resolves.toBeUndefined();
+    expect(dismiss).toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
   it('names the record and key of what it could not read, never the value', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     server.handle(() => envelope({ name: 'n', mobile: 8613800000000 }));

@@ -19,7 +19,11 @@ export function readReply<T>(body: unknown, readData: (data: unknown) => T, toas
       if (toastOnFailure) showToast(result.msg);
       return undefined;
     }
-    return readData(result.data);
+    const value = readData(result.data);
+    // A success that carries nothing ("data" null) stops the caller as a
+    // refusal would, but no message took the spinner's place: take it down.
+    if (value === undefined) Loading.dismiss();
+    return value;
   } catch (e) {
     if (e instanceof JsonFormatError) {
       // The user is not told, but the screen that stops here must be
