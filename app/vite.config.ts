@@ -62,6 +62,7 @@ export default defineConfig({
     name: 'app',
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    setupFiles: ['test/support/unhurried.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
   },

@@ -96,12 +96,13 @@ async function main(): Promise<void> {
     ];
     const oursOverLimit: number[] = [];
     const libraryOverOurs: number[] = [];
+    const libraryOverLimit: number[] = [];
     console.log(`\nChromium ${browser.version()}, ${rounds} rounds per photo after one warm-up; medians.\n`);
     for (const { label, limits } of limitSets) {
       console.log(`limits ${label}`);
       console.log(
         ['photo', 'source', 'ours: size', 'q', 'size', 'ours ms', 'limit ms', 'lib ms', 'lib size', 'ours/limit', 'lib/ours']
-          .map((h, i) => (i === 0 ? h.padEnd(34) : h.padStart(i === 2 ? 11 : 10)))
+          .map((h, i) => (i === 0 ? h.padEnd(38) : h.padStart(i === 2 ? 11 : i >= 9 ? 11 : 10)))
           .join(''),
       );
       for (const p of photos) {
@@ -128,9 +129,10 @@ async function main(): Promise<void> {
         const [t, tl, tb] = [median(times.ours), median(times.limit), median(times.library)];
         oursOverLimit.push(t / tl);
         libraryOverOurs.push(tb / t);
+        libraryOverLimit.push(tb / tl);
         console.log(
           [
-            `${p.name} (${p.note})`.padEnd(34),
+            `${p.name} (${p.note})`.padEnd(38),
             mb(p.bytes.length).padStart(10),
             `${ours!.width}×${ours!.height}`.padStart(11),
             String(ours!.quality).padStart(10),
@@ -139,14 +141,16 @@ async function main(): Promise<void> {
             tl.toFixed(0).padStart(10),
             tb.toFixed(0).padStart(10),
             mb(librarySize).padStart(10),
-            `${(t / tl).toFixed(2)}×`.padStart(10),
-            `${(tb / t).toFixed(2)}×`.padStart(10),
+            `${(t / tl).toFixed(2)}×`.padStart(11),
+            `${(tb / t).toFixed(2)}×`.padStart(11),
           ].join(''),
         );
       }
       console.log('');
     }
     console.log(`geometric mean: ours / limit ${geomean(oursOverLimit).toFixed(2)}× (goal ≤ 1.30×), browser-image-compression / ours ${geomean(libraryOverOurs).toFixed(2)}× (goal ≥ 2×)`);
+    // What no compressor of this contract can beat: the library against the limit itself.
+    console.log(`for scale: browser-image-compression / limit ${geomean(libraryOverLimit).toFixed(2)}×`);
   } finally {
     await browser.close();
     server.close();

@@ -170,8 +170,26 @@ test.describe('the photo compressor in Chromium', () => {
       .jpeg({ quality: 95 })
       .withMetadata({ orientation: 6 })
       .toBuffer();
-    const { result } = await compress(page, stored, { maxWidth: 2000, maxHeight: 600, maxBytes: stored.length - 1 });
+    const limits = { maxWidth: 2000, maxHeight: 600, maxBytes: stored.length - 1 };
+    const { result } = await compress(page, stored, limits);
     expect(result).toMatchObject({ width: 400, height: 600, decoded: [400, 600] });
+    // Turned clockwise: the stored top strip of picture now runs down the right edge, the plain blue fills the left.
+    const key = await blobInPage(page, stored);
+    const [left, right] = await page.evaluate(
+      async ([key, limits]) => {
+        const out = await window.harness.imageCompressor.compress((window as PageFiles).testFiles![key]!, limits);
+        const bitmap = await createImageBitmap(out!.blob);
+        const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        const at = (x: number) => [...ctx.getImageData(x, 300, 1, 1).data.slice(0, 3)];
+        return [at(20), at(385)];
+      },
+      [key, limits] as const,
+    );
+    const blue = [0x20, 0x60, 0xc0];
+    const distance = (rgb: number[]) => Math.max(...rgb.map((v, i) => Math.abs(v - blue[i]!)));
+    expect(distance(left!)).toBeLessThan(12);
+    expect(distance(right!)).toBeGreaterThan(12);
   });
 
   test('answers undefined for files that are no photo, without waiting for the watchdog', async ({ page }) => {

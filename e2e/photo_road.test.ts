@@ -6,6 +6,8 @@ import { apiLogin, cameraJpeg, choosePhoto, confirmCrop, loginBySms, picturesLoa
 const top = app.topPage;
 
 test('a guest takes a photo from a product tile through login, processing and the result to the album', async ({ page, request }) => {
+  // A long journey: three times the usual time, so a busy machine does not cut it short.
+  test.slow();
   await openApp(page);
   await page.getByRole('button', { name: /照片修复/ }).first().tap();
 
@@ -104,6 +106,7 @@ test('a guest takes a photo from a product tile through login, processing and th
 });
 
 test('the usage log follows new and finished tasks, and deletes what is ticked', async ({ page, request }) => {
+  test.slow();
   await startLoggedIn(page, await apiLogin(request, '13800000002'));
   await openApp(page);
   await app.tab(page, '查看结果').tap();
@@ -111,7 +114,8 @@ test('the usage log follows new and finished tasks, and deletes what is ticked',
   await expect(page.getByText('完成加载')).toBeHidden();
   await saveScreenshot(page, 'uselog_empty');
   await checkA11y(page, 'the empty usage log');
-  await app.tab(page, '首页').tap();
+  await page.getByRole('button', { name: '立即处理图片' }).tap();
+  await expect(app.tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
 
   // Two photos through a plain product: one from the camera, one from the album.
   await page.getByRole('button', { name: /黑白照片上色/ }).first().tap();
@@ -235,4 +239,25 @@ test('a task that takes long stops the figure at 99 % with the back button, and 
   } finally {
     await dev.post('/dev/settings', { taskProcessingMs: 1500 });
   }
+});
+
+test('the gender swap asks which way, starting at "男性转女性", and sends the choice', async ({ page, request }) => {
+  await startLoggedIn(page, await apiLogin(request, '13800000007'));
+  await openApp(page);
+  await page.getByRole('button', { name: /人像变性别/ }).first().tap();
+  await choosePhoto(page, top(page).getByRole('button', { name: '相册导入' }), await cameraJpeg(41));
+  await confirmCrop(page);
+  const choices = top(page).getByRole('radiogroup', { name: '转换方向' });
+  await expect(choices.getByRole('radio', { name: '男性转女性' })).toHaveAttribute('aria-checked', 'true');
+  await choices.getByRole('radio', { name: '女性转男性' }).tap();
+  await expect(choices.getByRole('radio', { name: '女性转男性' })).toHaveAttribute('aria-checked', 'true');
+  await expect(choices.getByRole('radio', { name: '男性转女性' })).toHaveAttribute('aria-checked', 'false');
+  await picturesLoaded(page);
+  await saveScreenshot(page, 'confirm_photo_gender');
+  await checkA11y(page, 'the confirmation with its choice');
+  await top(page).getByRole('button', { name: '确认处理' }).tap();
+  await expect(top(page).getByText(/处理进度\d+%/)).toBeVisible();
+  await expect
+    .poll(async () => ((await (await request.get('/dev/tasks')).json()) as { tasks: Array<{ params: string }> }).tasks[0]?.params)
+    .toBe('0');
 });

@@ -39,7 +39,7 @@ async function started(upload: (callback: (url: string) => void) => Promise<void
 }
 
 /** Real time for the network, fake time for the page's timers. */
-const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 5 });
+const waitFor = (check: () => void) => vi.waitFor(check, { interval: 5 });
 
 beforeEach(async () => {
   await freshInstall(server.origin);

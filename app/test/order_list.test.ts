@@ -160,3 +160,19 @@ describe("a tab's list", () => {
     expect(model.list.refreshing.value).toBe(false);
   });
 });
+
+describe('copying the order number', () => {
+  it.each([
+    ['granted', () => Promise.resolve(), '已复制'],
+    ['refused', () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')), '复制失败，请长按订单编号手动复制'],
+  ])('tells the user when the clipboard is %s', async (_case, write, toast) => {
+    const { showToast } = await import('vant');
+    const { OrderController } = await import('../src/pages/order/controller/order_controller');
+    const writeText = vi.fn(write);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await new OrderController().copyOrderNo(order({ out_trade_no: 'QL202612200001' }));
+    expect(writeText).toHaveBeenCalledWith('QL202612200001');
+    expect(showToast).toHaveBeenLastCalledWith(toast);
+  });
+});

@@ -82,6 +82,22 @@ describe('PagedList', () => {
     expect([list.items.value.length, list.page.value, list.loading.value]).toEqual([0, 0, false]);
   });
 
+  it('keeps to page 1 when told so, and shows no empty view while a refresh is out', async () => {
+    const source = pages({ 1: full(0) });
+    const list = new PagedList({ ...source, firstPageOnly: true });
+    await list.loadMore();
+    await list.loadMore();
+    expect([source.asked, list.finished.value, list.items.value.length]).toEqual([[1], true, 20]);
+
+    const empty = new PagedList(pages({ 1: [] }));
+    await empty.refresh();
+    expect(empty.status.value).toBe('empty');
+    const again = empty.refresh();
+    expect(empty.status.value).toBe('loading');
+    await again;
+    expect(empty.status.value).toBe('empty');
+  });
+
   it('asks the caller whether a page was the last', async () => {
     const list = new PagedList({ fetch: async () => [1, 2, 3], isLastPage: (_items, page) => page >= 2 });
     await list.refresh();

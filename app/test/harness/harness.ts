@@ -6,27 +6,23 @@ import { HttpUtil } from '../../src/common/utils/http';
 import { Loading } from '../../src/common/utils/loading';
 import { OssUtil } from '../../src/common/utils/oss_util';
 import { imageCompressor, type CompressionLimits } from '../../src/platform/image_compressor';
-import { fallbackQualities, targetSize } from '../../src/platform/image_compressor/ladder';
+import { fallbackQualities } from '../../src/platform/image_compressor/ladder';
+import { offscreenBackend } from '../../src/platform/image_compressor/offscreen_backend';
+import { renderPhoto } from '../../src/platform/image_compressor/pipeline';
 import { MainThreadImageCompressor } from '../../src/platform/image_compressor/main_thread_compressor';
 
 /**
- * The JPEG size at every step of the quality ladder, drawn as the compressor
- * draws: the tests work out the plain ladder's answer from these.
+ * The JPEG size at every step of the quality ladder, of the photo as the
+ * compressor renders it: the tests work out the plain ladder's answer from
+ * these, to hold the compressor's search against it.
  */
 async function stepSizes(source: Blob, limits: CompressionLimits) {
-  const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
-  const size = targetSize(bitmap.width, bitmap.height, limits);
-  const canvas = new OffscreenCanvas(size.width, size.height);
-  const ctx = canvas.getContext('2d')!;
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, size.width, size.height);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(bitmap, 0, 0, size.width, size.height);
-  bitmap.close();
+  const photo = await renderPhoto(offscreenBackend, source, limits);
+  if (!photo) throw new Error('not a photo');
   const sizes: Record<number, number> = {};
-  for (const q of [100, ...fallbackQualities]) sizes[q] = (await canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 })).size;
-  return { width: size.width, height: size.height, sizes };
+  for (const q of [100, ...fallbackQualities]) sizes[q] = (await photo.surface.encode(q)).size;
+  photo.surface.release();
+  return { width: photo.width, height: photo.height, sizes };
 }
 
 /** What start-up sets up for an upload: the overlay's look and the HTTP client with a session. */

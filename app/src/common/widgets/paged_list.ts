@@ -12,6 +12,8 @@ export interface PagedListSource<T> {
   fetch(page: number): Promise<readonly T[] | undefined>;
   /** Whether `pageItems`, page `page`, was the last one. Default: fewer than 20 items. */
   isLastPage?(pageItems: readonly T[], page: number): boolean;
+  /** Only page 1 is ever shown: the end of the list loads nothing more. */
+  firstPageOnly?: boolean;
 }
 
 export const defaultPageSize = 20;
@@ -46,7 +48,8 @@ export class PagedList<T> {
 
   constructor(private readonly source: PagedListSource<T>) {
     this.status = computed(() => {
-      if (this.refreshing.value && !this.loaded) return 'loading';
+      // While a refresh is out the list stands (empty or not); it turns empty only on an answer.
+      if (this.refreshing.value && (!this.loaded || this.items.value.length === 0)) return 'loading';
       if (!this.loaded) return this.error.value ? 'error' : 'idle';
       return this.items.value.length === 0 ? 'empty' : 'ready';
     });
@@ -70,7 +73,7 @@ export class PagedList<T> {
     this.items.value = answer;
     this.page.value = 1;
     this.error.value = false;
-    this.finished.value = this.isLastPage(answer, 1);
+    this.finished.value = this.source.firstPageOnly === true || this.isLastPage(answer, 1);
   }
 
   /** Loads the page after the last one and appends it; ignored while another load runs or at the end. */

@@ -1,7 +1,6 @@
 import { showToast } from 'vant';
 import { Products } from '../../common/entities/products';
 import { Registry } from '../../common/services/registry';
-import { AppNavigator } from '../../common/routers/navigator';
 import { ControllerScope } from '../../common/utils/scope';
 import { imageCompressor, type ImageCompressor } from '../../platform/image_compressor';
 import { AppSettings } from '../../platform/app_settings';

@@ -56,7 +56,7 @@ const typicalSizeAt: Readonly<Record<number, number>> = {
  * quality, one within it every worse one. The search encodes where it expects
  * the boundary and stops once a fitting quality has its next better step (or
  * 100) known to be too big. `guess` is an estimate of the size at quality 100,
- * which only decides where to start.
+ * which only decides where to look first.
  */
 export async function qualitySearch(encode: Encode, maxBytes: number, guess?: number): Promise<LadderResult | undefined> {
   const made = new Map<number, Blob>();
@@ -77,7 +77,9 @@ export async function qualitySearch(encode: Encode, maxBytes: number, guess?: nu
     return (made.get(nearest)!.size * typicalSizeAt[quality]!) / typicalSizeAt[nearest]!;
   };
 
-  await probe(guess !== undefined && guess <= maxBytes ? 100 : 90);
+  // Without a guess, 90 is the cheap first look: over the limit, it rules out
+  // 100 as well (whose encode costs the most); within it, only 100 is left.
+  if (guess === undefined) await probe(90);
   for (;;) {
     if (fit !== undefined && (fit === 100 || tooBig === fit + 10)) break;
     if (tooBig === 0) return undefined;

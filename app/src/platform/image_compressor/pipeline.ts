@@ -55,17 +55,40 @@ async function decodeAny(backend: RasterBackend, blob: Blob): Promise<DecodedIma
   return bitmap && bitmapImage(bitmap);
 }
 
+/** The decoded photo at `width` × `height`: resampled by the decoder's own scaler where it has one. */
+async function scaled(image: CanvasImageSource, width: number, height: number): Promise<{ image: CanvasImageSource; drawn: boolean }> {
+  if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap && (image.width !== width || image.height !== height)) {
+    try {
+      // Faster than a scaling drawImage, much so for a photo turned by its EXIF orientation.
+      const resized = await createImageBitmap(image, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+      if (resized.width === width && resized.height === height) return { image: resized, drawn: true };
+      resized.close();
+    } catch {
+      // Without resize options (older WebKit) the canvas scales it below.
+    }
+  }
+  return { image, drawn: false };
+}
+
+export interface RenderedPhoto {
+  surface: DrawingSurface;
+  width: number;
+  height: number;
+  /** Of the photo as decoded, before shrinking. */
+  sourcePixels: number;
+}
+
 /**
- * Decode, shrink to the resolution bound and find the JPEG quality that fits
- * the byte limit. Photos already under the byte limit are never decoded.
+ * The photo decoded (EXIF orientation applied) and shrunk to the resolution
+ * bound on a surface ready to encode; undefined when it cannot be decoded.
  */
-export async function compressWith(backend: RasterBackend, source: Blob, limits: CompressionLimits): Promise<Compression | undefined> {
-  if (passesUntouched(source, limits)) return { blob: source };
+export async function renderPhoto(backend: RasterBackend, source: Blob, limits: CompressionLimits): Promise<RenderedPhoto | undefined> {
   const decoded = await decodeAny(backend, source);
   if (!decoded) return undefined;
-  let surface: DrawingSurface;
   const size = targetSize(decoded.width, decoded.height, limits);
+  let surface: DrawingSurface | undefined;
   try {
+    const { image, drawn } = await scaled(decoded.image, size.width, size.height);
     surface = backend.surface(size.width, size.height);
     const ctx = surface.context;
     // JPEG has no transparency: transparent pixels of a PNG become white, not black.
@@ -73,16 +96,32 @@ export async function compressWith(backend: RasterBackend, source: Blob, limits:
     ctx.fillRect(0, 0, size.width, size.height);
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(decoded.image, 0, 0, size.width, size.height);
+    ctx.drawImage(image, 0, 0, size.width, size.height);
+    if (drawn) (image as ImageBitmap).close();
+    return { surface, width: size.width, height: size.height, sourcePixels: decoded.width * decoded.height };
+  } catch (e) {
+    surface?.release();
+    throw e;
   } finally {
     decoded.release();
   }
+}
+
+/**
+ * Decode, shrink to the resolution bound and find the JPEG quality that fits
+ * the byte limit. Photos already under the byte limit are never decoded.
+ */
+export async function compressWith(backend: RasterBackend, source: Blob, limits: CompressionLimits): Promise<Compression | undefined> {
+  if (passesUntouched(source, limits)) return { blob: source };
+  const photo = await renderPhoto(backend, source, limits);
+  if (!photo) return undefined;
+  const { surface, width, height } = photo;
   try {
     // Where to start looking: a camera file re-encoded at quality 100 comes out
-    // about three times as big, per pixel, as it was.
-    const shrink = Math.min(1, (size.width * size.height) / (decoded.width * decoded.height));
-    const result = await qualitySearch((quality) => surface.encode(quality), limits.maxBytes, source.size * shrink * 3);
-    return result && { blob: result.blob, quality: result.quality, width: size.width, height: size.height };
+    // about 2.5 to 3 times as big, per pixel, as it was.
+    const shrink = Math.min(1, (width * height) / photo.sourcePixels);
+    const result = await qualitySearch((quality) => surface.encode(quality), limits.maxBytes, source.size * shrink * 2.7);
+    return result && { blob: result.blob, quality: result.quality, width, height };
   } finally {
     surface.release();
   }

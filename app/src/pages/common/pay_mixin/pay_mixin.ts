@@ -87,8 +87,8 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
 
     payInit(): void {
       if (this._respSubs) throw new Error('payInit ran twice on the same controller');
-      // Nothing is read from the responses; the watch alone decides. The
-      // subscription keeps the SDK's answers from queueing up unheard.
+      // Held for the host's lifetime; nothing is read from the responses,
+      // since the service's order state alone says whether the order is paid.
       const handle = Wechat.addListener('payResponse', () => undefined).catch((e: unknown) => {
         reportError(e);
         return undefined;
