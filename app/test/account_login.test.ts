@@ -26,8 +26,10 @@ beforeEach(async () => {
   await freshInstall(server.origin);
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  // A session write still on its way would land in the next test's fresh install.
+  await until(() => expect(stored(StorageKeys.userToken) ?? '').toBe(UserStore.to.token));
 });
 
 describe('the SMS code login page', () => {

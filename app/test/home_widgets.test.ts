@@ -43,8 +43,8 @@ describe('the banner carousel', () => {
   });
 
   it('shows no page without banners', () => {
-    const wrapper = mount(HomeBannerWidget, { props: { banners: [] } });
-    expect(wrapper.find('.van-swipe').exists()).toBe(false);
+    const wrapper = mount(HomeBannerWidget, { props: { banners: [{ img: null }] } });
+    expect(wrapper.find('.home-banner').exists()).toBe(false);
   });
 });
 

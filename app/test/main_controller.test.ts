@@ -60,8 +60,10 @@ beforeEach(() => {
   answer();
 });
 
-afterEach(() => {
+afterEach(async () => {
   Platform.isIOS = false;
+  // A session write still on its way would land in the next test's fresh install.
+  if (Registry.isRegistered(UserStore)) await until(() => expect(stored(StorageKeys.userToken) ?? '').toBe(UserStore.to.token));
 });
 
 /** A launch with the agreement given on an earlier run (or not), and the home controller registered. */
@@ -75,17 +77,27 @@ async function start(agreed: boolean): Promise<MainController> {
   return Registry.put(MainController, new MainController());
 }
 
+/** The loading sequence has run to its end, the guest session stored (every answer here grants one). */
 const settled = (c: MainController) =>
   until(() => {
     expect(c.state.pageStatus.value).not.toBe(PageStatus.loading);
-    expect(server.requests.some((r) => r.path === '/api/user/guestLogin') || UserStore.to.hasToken).toBe(true);
+    expect(UserStore.to.hasToken).toBe(true);
   });
 
 describe('the loading sequence', () => {
   it('reads the identity, loads the home data, then registers the guest and stores the session', async () => {
+    // Nothing goes out before the identity is complete.
+    let identify!: () => void;
+    const identified = new Promise<void>((resolve) => (identify = resolve));
+    const jverify = vi.spyOn(UserStore.prototype, 'initJverify').mockResolvedValue();
+    vi.spyOn(MainPlatform, 'registerIdentifiers').mockImplementation(() => identified);
     const c = await start(true);
+    await until(() => expect(MainPlatform.registerIdentifiers).toHaveBeenCalled());
+    expect([server.requests.length, jverify.mock.calls.length]).toEqual([0, 0]);
+    identify();
     await until(() => expect(UserStore.to.token).toBe('tok-guest'));
     expect(paths()).toEqual(['/api/page/home', '/api/user/guestLogin']);
+    expect(jverify).toHaveBeenCalledOnce();
     expect(c.state.pageStatus.value).toBe(PageStatus.success);
     expect(c.state.categories.value.map((x) => x.alias)).toEqual(['repair', 'optimize', 'effect']);
     expect(c.state.banners.value).toEqual(home.banner);
@@ -143,14 +155,17 @@ describe('the loading sequence', () => {
   });
 
   it.each([
-    ['a refused home answer', { '/api/page/home': () => ({ body: { code: 500, msg: 'busy', data: null } }) }],
-    ['a failed home request', { '/api/page/home': () => ({ status: 502 }) }],
-    ['a failed guest registration after good home data', { '/api/user/guestLogin': () => ({ status: 500 }) }],
-  ])('ends in the error view after %s, still trying the guest registration', async (_, overrides) => {
+    ['a refused home answer', { '/api/page/home': () => ({ body: { code: 500, msg: 'busy', data: null } }) }, 'tok-guest'],
+    ['a failed home request', { '/api/page/home': () => ({ status: 502 }) }, 'tok-guest'],
+    ['a failed guest registration after good home data', { '/api/user/guestLogin': () => ({ status: 500 }) }, ''],
+  ])('ends in the error view after %s, still trying the guest registration', async (_, overrides, token) => {
     answer(overrides);
     const c = await start(true);
     await until(() => expect(paths()).toContain('/api/user/guestLogin'));
-    await until(() => expect(c.state.pageStatus.value).toBe(PageStatus.error));
+    await until(() => {
+      expect(c.state.pageStatus.value).toBe(PageStatus.error);
+      expect(UserStore.to.token).toBe(token);
+    });
   });
 
   it('keeps the banners when an answer brings categories only, and sends no registration with a token', async () => {

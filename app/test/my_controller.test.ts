@@ -1,5 +1,5 @@
 import { showToast } from 'vant';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Customer } from '../src/common/entities/customer';
 import { Registry } from '../src/common/services/registry';
 import { StorageKeys } from '../src/common/services/storage';
@@ -48,6 +48,11 @@ beforeEach(async () => {
   logouts = 0;
   EventBus.to.off(AppEvents.logout, countLogout);
   EventBus.to.on(AppEvents.logout, countLogout);
+});
+
+afterEach(async () => {
+  // A session write still on its way would land in the next test's fresh install.
+  await until(() => expect(stored(StorageKeys.userToken) ?? '').toBe(UserStore.to.token));
 });
 
 const my = () => new MyController();
