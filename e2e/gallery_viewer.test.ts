@@ -43,6 +43,7 @@ test('the viewer opens at the tapped tile, counts while paging, stops at the las
   const dialog = app.dialog(page, '提示');
   await expect(dialog).toContainText('您确定要删除这张图片吗？');
   await saveScreenshot(page, 'image_item_delete_dialog');
+  await checkA11y(page, 'the picture delete dialog');
   await app.button(dialog, '确定').click();
   await expect(retouchPage(page).getByRole('button', { name: /^查看大图/ })).toHaveCount(4);
 });

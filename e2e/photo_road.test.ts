@@ -147,7 +147,12 @@ test('the usage log follows new and finished tasks, and deletes what is ticked',
   const tiles = page.getByRole('button', { name: '黑白照片上色 处理成功' });
   await expect(tiles).toHaveCount(2);
   await picturesLoaded(page);
+  // Two columns: the second tile stands beside the first, not under it.
+  const [first, second] = [await tiles.nth(0).boundingBox(), await tiles.nth(1).boundingBox()];
+  expect(second!.x).toBeGreaterThan(first!.x + first!.width);
+  expect(Math.abs(second!.y - first!.y)).toBeLessThan(1);
   await saveScreenshot(page, 'uselog_normal');
+  await checkA11y(page, 'the usage log');
 
   await page.getByRole('button', { name: '管理' }).tap();
   const ticks = page.getByRole('checkbox', { name: '黑白照片上色 处理成功' });
@@ -159,6 +164,7 @@ test('the usage log follows new and finished tasks, and deletes what is ticked',
   const dialog = app.dialog(page, '提示');
   await expect(dialog).toContainText('您确定要删除吗？');
   await saveScreenshot(page, 'uselog_delete_dialog');
+  await checkA11y(page, 'the delete dialog');
   await app.button(dialog, '确定删除').tap();
   await expect(ticks).toHaveCount(1);
   await expect(ticks.first()).toHaveAttribute('aria-checked', 'false');
@@ -234,6 +240,7 @@ test('a task that takes long stops the figure at 99 % with the back button, and 
     await expect(top(page).getByRole('button', { name: '返回' })).toBeVisible();
     await expect.poll(() => polls.length).toBeGreaterThanOrEqual(20);
     await saveScreenshot(page, 'handle_99');
+    await checkA11y(page, 'the processing page at 99 %');
 
     await top(page).getByRole('button', { name: '返回' }).tap();
     await app.button(app.dialog(page, '提示'), '确定退出').tap();
