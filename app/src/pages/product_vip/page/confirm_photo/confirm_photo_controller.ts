@@ -3,6 +3,7 @@ import type { Products } from '../../../../common/entities/products';
 import { UserStore } from '../../../../common/store/user';
 import { ControllerScope } from '../../../../common/utils/scope';
 import { tempDirectory, type TempDirectory } from '../../../../platform/temp_directory';
+import { showTempPhoto } from '../photo_url';
 
 export interface ConfirmPhotoArguments {
   product: Products;
@@ -65,16 +66,7 @@ export class ConfirmPhotoController {
     void openHandlePhoto({ product: this.args.product, imagePath: this.args.imagePath, params: this.taskParams() });
   }
 
-  private async loadPhoto(): Promise<void> {
-    try {
-      const url = URL.createObjectURL(await this.files.read(this.args.imagePath));
-      if (this.scope.disposed) URL.revokeObjectURL(url);
-      else {
-        this.photoUrl.value = url;
-        this.scope.add(() => URL.revokeObjectURL(url));
-      }
-    } catch (e) {
-      console.error(e);
-    }
+  private loadPhoto(): Promise<void> {
+    return showTempPhoto(this.files, this.args.imagePath, this.scope, this.photoUrl);
   }
 }

@@ -9,6 +9,7 @@ import { OssUtil } from '../../../../common/utils/oss_util';
 import { ControllerScope, type ScopeTimer } from '../../../../common/utils/scope';
 import { showConfirmDialog } from '../../../../common/widgets/confirm_dialog/confirm_dialog';
 import { tempDirectory, type TempDirectory } from '../../../../platform/temp_directory';
+import { showTempPhoto } from '../photo_url';
 
 /** What the processing page works on: the product, the compressed photo and the task parameter. */
 export interface HandlePhotoArguments {
@@ -184,17 +185,8 @@ export class HandlePhotoController {
     }
   }
 
-  private async loadPhoto(): Promise<void> {
-    try {
-      const url = URL.createObjectURL(await this.files.read(this.args.imagePath));
-      if (this.scope.disposed) URL.revokeObjectURL(url);
-      else {
-        this.photoUrl.value = url;
-        this.scope.add(() => URL.revokeObjectURL(url));
-      }
-    } catch (e) {
-      console.error(e);
-    }
+  private loadPhoto(): Promise<void> {
+    return showTempPhoto(this.files, this.args.imagePath, this.scope, this.photoUrl);
   }
 
   private paramsText(): string | undefined {
