@@ -105,6 +105,7 @@ test('the tab shell opens on 首页, follows the bar, ignores swipes and writes 
 });
 
 test('the page under the loading overlay keeps taking taps', async ({ page }) => {
+  // Past the first-launch agreement, which shuts the tab bar while it is open.
   await agreedEarlier(page);
   await page.goto('/');
   await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');

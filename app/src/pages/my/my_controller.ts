@@ -93,7 +93,7 @@ export class MyController {
   async deleteAccount(): Promise<void> {
     showLoadingToast({ message: '正在删除' });
     const deleted = await UserAPI.delete();
-    // Nothing at all: the service refused, and its message has taken the spinner's place.
+    // Nothing at all: a refusal put its message where the spinner was (a success without data took the spinner down).
     if (deleted !== undefined) closeToast();
     if (deleted !== true) return;
     await UserStore.to.onAccountDelete();

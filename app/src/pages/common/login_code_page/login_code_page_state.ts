@@ -53,7 +53,7 @@ export class LoginCodePageState {
     } else if (sent === false) {
       closeToast();
     }
-    // Nothing at all: the service refused, and its message has taken the spinner's place.
+    // Nothing at all: a refusal put its message where the spinner was (a success without data took the spinner down).
   }
 
   startCountdownTimer(): void {
