@@ -65,6 +65,7 @@ test('a retouched order is accepted and moves to 已完成', async ({ page, requ
   await expect(activeOrderPanel(page).getByRole('article', { name: `订单 ${outTradeNo}` }).getByText('已完成')).toBeVisible();
   await listSettled(page);
   await saveScreenshot(page, 'orders_completed');
+  await checkA11y(page, 'the completed orders');
 });
 
 test('复制 puts the order number on the clipboard', async ({ page, context, request, dev: _dev }) => {
@@ -77,6 +78,7 @@ test('复制 puts the order number on the clipboard', async ({ page, context, re
   await expect(app.toast(page, '已复制')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(outTradeNo);
   await saveScreenshot(page, 'orders_copied');
+  await checkA11y(page, 'the orders after copying');
 });
 
 test('a logout while the orders page is open shows the login prompt in every tab', async ({ page, request, dev }) => {

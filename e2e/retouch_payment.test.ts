@@ -52,6 +52,7 @@ test('a paid retouching order of three photos closes the page and shows as paid'
 
   await addPhotos(page, 3);
   await saveScreenshot(page, 'retouch_page_photos');
+  await checkA11y(page, 'the retouching page with its photos');
 
   await submitOrder(page);
   const dialog = payDialog(page, '支付订单');
@@ -93,6 +94,7 @@ test('a paid retouching order of three photos closes the page and shows as paid'
   await expect(activeOrderPanel(page).getByText('暂无订单,')).toBeVisible();
   await listSettled(page);
   await saveScreenshot(page, 'orders_empty');
+  await checkA11y(page, 'an empty order list');
 });
 
 test('a cancelled Alipay payment stops the watch; the order is then paid from the order list', async ({ page, request, dev: _dev }) => {
@@ -120,6 +122,7 @@ test('a cancelled Alipay payment stops the watch; the order is then paid from th
   await expect(card.getByText('金额:')).toBeVisible();
   await listSettled(page);
   await saveScreenshot(page, 'orders_not_pay');
+  await checkA11y(page, 'the unpaid orders');
 
   // The back key closes the pay dialog and leaves the page.
   await app.button(card, '去支付').click();

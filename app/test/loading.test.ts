@@ -64,6 +64,8 @@ describe('the loading overlay', () => {
     showToast('发送太频繁');
     await settle();
     expect(visibleToasts().map((el) => el.textContent?.trim())).toEqual(['发送太频繁']);
+    // A status message for screen readers, not a dialog without a name.
+    await vi.waitFor(() => expect([toast()?.getAttribute('role'), toast()?.getAttribute('aria-live')]).toEqual(['status', 'polite']));
   });
 
   it('keeps one toast and one mask in the page however often a request fails', async () => {

@@ -23,6 +23,7 @@ export class Loading {
       className: 'app-toast',
     });
     setToastDefaultOptions('loading', { duration: 0, forbidClick: false, overlay: true });
+    announceToasts(document);
   }
 
   /**
@@ -34,4 +35,25 @@ export class Loading {
   static dismiss(): void {
     closeToast();
   }
+}
+
+/**
+ * Vant mounts its toast as a popup with role "dialog" and no name, which
+ * tells a screen reader a dialog opened where only a message appeared. The
+ * toast is a status message: announce it as one, politely.
+ */
+function announceToasts(doc: Document): void {
+  const mark = (el: Element) => {
+    if (!el.classList.contains('van-toast') || el.getAttribute('role') === 'status') return;
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    el.removeAttribute('tabindex');
+  };
+  // The toast is mounted straight under <body>, once, and then reused; Vue
+  // never patches the role back, since its own idea of it does not change.
+  const observer = new MutationObserver((changes) => {
+    for (const change of changes) for (const node of change.addedNodes) if (node instanceof Element) mark(node);
+  });
+  observer.observe(doc.body, { childList: true });
+  for (const el of doc.body.querySelectorAll('.van-toast')) mark(el);
 }
