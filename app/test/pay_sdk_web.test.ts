@@ -40,7 +40,7 @@ describe('the payment SDKs in a browser', () => {
 
   it('hand the payer decision to the simulated cashier and answer as the SDK does', async () => {
     server.handle((r) => {
-      if (r.path === '/dev/operator') return { body: { sim: null } };
+      if (r.path === '/dev/simulators') return { body: { simulators: ['operator', 'cashier'] } };
       if (r.path === '/dev/cashier/alipay') return { body: { resultStatus: '6001', memo: '用户中途取消', result: '' } };
       return ok();
     });

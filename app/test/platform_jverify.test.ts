@@ -13,7 +13,7 @@ let sim: string | null;
 
 /** The operator simulator's answers (its shapes as the local service gives them). */
 function operator(request: RecordedRequest) {
-  if (request.method === 'GET' && request.path === '/dev/operator') return { body: { sim } };
+  if (request.method === 'GET' && request.path === '/dev/simulators') return { body: { simulators: ['operator', 'cashier'] } };
   if (request.path === '/dev/operator/preLogin') {
     return sim
       ? { body: { code: 7000, message: '预取号成功', sim, masked: '138****0000', carrier: '中国移动', slogan: '中国移动提供认证服务' } }
@@ -74,7 +74,7 @@ describe('pre-login', () => {
     server.handle(() => ({ status: 404, body: { code: 404, msg: 'Not Found' } }));
     const result = await sdk().preLogin(10000);
     expect(result.code).not.toBe(7000);
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /dev/operator']);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /dev/simulators']);
   });
 });
 

@@ -148,6 +148,8 @@ describe('/dev from another machine', () => {
       expect(r.statusCode, `${method} ${url}`).toBe(403);
       expect(r.json().error).toContain('DEV_CONTROLS=lan');
     }
+    // The browser build's question whether there are simulators at all.
+    expect((await s.app.inject({ method: 'GET', url: '/dev/simulators', ...phone })).json()).toEqual({ simulators: ['operator', 'cashier'] });
     await s.dev('POST', '/operator', { mobile: '13800000043' });
     const json = { ...phone, headers: { ...phone.headers, origin: 'http://192.168.1.20:8787', 'content-type': 'application/json' }, payload: '{}' };
     expect((await s.app.inject({ method: 'POST', url: '/dev/operator/preLogin', ...json })).json()).toMatchObject({ code: 7000 });

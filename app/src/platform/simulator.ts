@@ -10,7 +10,8 @@ import { serviceHost } from '../common/utils/http';
  * answer what a plain browser can do.
  *
  * Whether the simulators are there is found out by asking: one GET of
- * "/dev/operator", once per run. The build setting VITE_DEV_SIMULATORS="off"
+ * "/dev/simulators" (which the service answers to a phone on its network
+ * too), once per run. The build setting VITE_DEV_SIMULATORS="off"
  * takes them out of a build altogether (no probe is sent). A phone shell never
  * uses them: it has the real SDKs.
  */
@@ -26,8 +27,8 @@ export class DevSimulators {
   /** True when the service answers as a simulator does; asked once, then remembered. */
   available(): Promise<boolean> {
     if (!this.enabled) return Promise.resolve(false);
-    return (this.probe ??= this.get('/dev/operator', 5000)
-      .then((body) => typeof body === 'object' && body !== null && 'sim' in body)
+    return (this.probe ??= this.get('/dev/simulators', 5000)
+      .then((body) => typeof body === 'object' && body !== null && Array.isArray((body as { simulators?: unknown }).simulators))
       .catch(() => false));
   }
 

@@ -3,13 +3,14 @@ import type { ServiceConfig } from '../config.ts';
 import { isIpLiteral, isLoopbackAddress, isLoopbackName, parseHost } from '../http/origin.ts';
 
 /**
- * The simulators that the app itself calls on a phone: the one-click login SDK's
- * two calls and the two cashiers a payment opens (each needs an order string the
+ * The simulators that the app itself calls on a phone: the question whether
+ * there are any, the one-click login SDK's two calls and the two cashiers a payment opens (each needs an order string the
  * service signed). They answer every machine; the rest of /dev reads SMS codes,
  * wipes data and confirms any payment, and answers this computer only unless
  * the service was started with DEV_CONTROLS=lan.
  */
 const APP_SIMULATORS: ReadonlySet<string> = new Set([
+  'GET /dev/simulators',
   'POST /dev/operator/preLogin',
   'POST /dev/operator/loginToken',
   'GET /dev/cashier/alipay',

@@ -42,6 +42,12 @@ code{background:#f2f4f8;padding:1px 5px;border-radius:4px}li{margin:6px 0}</styl
       );
     });
 
+    // What a browser build of the app asks once per run to learn whether its
+    // SDKs can be simulated here; it tells nothing else.
+    app.get('/dev/simulators', async (_req, reply) =>
+      reply.header('cache-control', 'no-store').send({ simulators: ['operator', 'cashier'] }),
+    );
+
     app.get('/dev/sms', async (req, reply) => {
       const p = Params.of(req.query);
       const mobile = p.text('mobile', { missing: 'mobile is required', max: 20 });
