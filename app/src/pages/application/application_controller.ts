@@ -1,5 +1,6 @@
 import { PageController } from '../../common/widgets/page_controller';
 import { ApplicationState } from './application_state';
+import { imageAsset } from '../../common/style/images';
 
 export interface BottomTab {
   title: string;
@@ -7,7 +8,6 @@ export interface BottomTab {
   activeIcon: string;
 }
 
-const asset = (name: string): string => `${import.meta.env.BASE_URL}assets/images/${name}.png`;
 
 /** The three-tab shell: which page is on screen, and the bar that switches it. */
 export class ApplicationController {
@@ -21,8 +21,8 @@ export class ApplicationController {
     const icons = ['home_tab_index', 'home_tab_order', 'home_tab_person'];
     this.bottomTabs = this.tabTitles.map((title, i) => ({
       title,
-      icon: asset(`${icons[i]}_default`),
-      activeIcon: asset(`${icons[i]}`),
+      icon: imageAsset(`${icons[i]}_default`),
+      activeIcon: imageAsset(`${icons[i]}`),
     }));
     this.pageController = new PageController(this.tabTitles.length, this.state.page.value);
   }

@@ -14,6 +14,7 @@ import { ControllerScope, type ScopeTimer } from '../../../common/utils/scope';
 import { Alipay } from '../../../platform/alipay';
 import { Platform } from '../../../platform/platform';
 import { Wechat } from '../../../platform/wechat';
+import { imageAsset } from '../../../common/style/images';
 
 /** Run once the service has confirmed the payment. */
 export type OnPaid = () => void;
@@ -44,7 +45,6 @@ export interface PayDialogModel {
   summary?: readonly OrderInfoItem[];
 }
 
-const asset = (name: string): string => `${import.meta.env.BASE_URL}assets/images/${name}.png`;
 
 /** Whatever the host is, it must own a scope: the watch's timers live in it and die with the host. */
 export interface PayHost {
@@ -115,9 +115,9 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
     }
 
     getPayTypeImage(payType: string): string {
-      if (payType.startsWith('alipay')) return asset('ic_pay_alipay_app');
-      if (payType.startsWith('wechat')) return asset('ic_pay_wechat');
-      return asset('ic_pay_alipay_qr');
+      if (payType.startsWith('alipay')) return imageAsset('ic_pay_alipay_app');
+      if (payType.startsWith('wechat')) return imageAsset('ic_pay_wechat');
+      return imageAsset('ic_pay_alipay_qr');
     }
 
     buildOrderInfoItem(label: string, value: string): OrderInfoItem {
