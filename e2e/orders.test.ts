@@ -68,7 +68,7 @@ test('a retouched order is accepted and moves to 已完成', async ({ page, requ
   await checkA11y(page, 'the completed orders');
 });
 
-test('复制 puts the order number on the clipboard', async ({ page, context, request, dev: _dev }) => {
+test('复制 puts the order number on the clipboard', async ({ page, context, request }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await loginWithSms(page, request);
   await openApp(page);
@@ -102,7 +102,7 @@ test('a logout while the orders page is open shows the login prompt in every tab
   await checkA11y(page, 'the orders login prompt');
 });
 
-test('立即下单 leaves the orders page for the home tab', async ({ page, request, dev: _dev }) => {
+test('立即下单 leaves the orders page for the home tab', async ({ page, request }) => {
   await loginWithSms(page, request);
   await openApp(page);
   await openOrders(page);

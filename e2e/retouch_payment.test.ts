@@ -2,6 +2,7 @@ import { app } from './support/app';
 import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
 import {
   activeOrderPanel,
+  openRetouchLoggedIn,
   listSettled,
   addPhotos,
   cashier,
@@ -10,7 +11,6 @@ import {
   openRetouchFromHome,
   orderCard,
   orderTab,
-  recordStateChecks,
   retouchPage,
   submitOrder,
   testMobile,
@@ -24,12 +24,8 @@ test.afterAll(() => {
 
 const payDialog = (page: import('@playwright/test').Page, title: '支付订单' | '支付方式') => page.getByRole('dialog', { name: title });
 
-test('a paid retouching order of three photos closes the page and shows as paid', async ({ page, request, dev: _dev }) => {
-  await page.clock.install();
-  await loginWithSms(page, request);
-  const checks = recordStateChecks(page);
-  await openApp(page);
-  await openRetouchFromHome(page);
+test('a paid retouching order of three photos closes the page and shows as paid', async ({ page, request }) => {
+  const checks = await openRetouchLoggedIn(page, request);
 
   const body = retouchPage(page);
   await expect(body.getByRole('textbox', { name: '联系方式' })).toHaveValue(testMobile);
@@ -97,12 +93,8 @@ test('a paid retouching order of three photos closes the page and shows as paid'
   await checkA11y(page, 'an empty order list');
 });
 
-test('a cancelled Alipay payment stops the watch; the order is then paid from the order list', async ({ page, request, dev: _dev }) => {
-  await page.clock.install();
-  await loginWithSms(page, request);
-  const checks = recordStateChecks(page);
-  await openApp(page);
-  await openRetouchFromHome(page);
+test('a cancelled Alipay payment stops the watch; the order is then paid from the order list', async ({ page, request }) => {
+  const checks = await openRetouchLoggedIn(page, request);
   await addPhotos(page, 1);
   await submitOrder(page);
   await app.button(payDialog(page, '支付订单'), '去支付').click();
@@ -145,12 +137,8 @@ test('a cancelled Alipay payment stops the watch; the order is then paid from th
   await expect(activeOrderPanel(page).getByRole('article').first().getByText('已支付')).toBeVisible();
 });
 
-test('a WeChat payment closes the page once the service says it is paid', async ({ page, request, dev: _dev }) => {
-  await page.clock.install();
-  await loginWithSms(page, request);
-  const checks = recordStateChecks(page);
-  await openApp(page);
-  await openRetouchFromHome(page);
+test('a WeChat payment closes the page once the service says it is paid', async ({ page, request }) => {
+  const checks = await openRetouchLoggedIn(page, request);
   await addPhotos(page, 1);
   await submitOrder(page);
   const dialog = payDialog(page, '支付订单');
@@ -170,12 +158,8 @@ test('a WeChat payment closes the page once the service says it is paid', async 
   expect(checks.sentAfter(closedAt)).toBe(0);
 });
 
-test('a cancelled WeChat payment leaves the watch running until the page is closed', async ({ page, request, dev: _dev }) => {
-  await page.clock.install();
-  await loginWithSms(page, request);
-  const checks = recordStateChecks(page);
-  await openApp(page);
-  await openRetouchFromHome(page);
+test('a cancelled WeChat payment leaves the watch running until the page is closed', async ({ page, request }) => {
+  const checks = await openRetouchLoggedIn(page, request);
   await addPhotos(page, 1);
   await submitOrder(page);
   const dialog = payDialog(page, '支付订单');
@@ -196,7 +180,7 @@ test('a cancelled WeChat payment leaves the watch running until the page is clos
   expect(checks.sentAfter(closedAt)).toBe(0);
 });
 
-test('an order without a price is placed and invites the user to customer service', async ({ page, request, dev: _dev }) => {
+test('an order without a price is placed and invites the user to customer service', async ({ page, request }) => {
   // The seeded plan costs 19 per photo; this plan answer makes the service free for the page.
   await page.route('**/api/page/serviceRepairV2', async (route) => {
     const response = await route.fetch();
@@ -219,7 +203,7 @@ test('an order without a price is placed and invites the user to customer servic
   await expect(retouchPage(page)).toHaveCount(0);
 });
 
-test('submitting asks for photos first, then for the phone number', async ({ page, request, dev: _dev }) => {
+test('submitting asks for photos first, then for the phone number', async ({ page, request }) => {
   await loginWithSms(page, request);
   await openApp(page);
   await openRetouchFromHome(page);
@@ -241,7 +225,7 @@ test('submitting asks for photos first, then for the phone number', async ({ pag
   await expect(tiles).toHaveCount(0);
 });
 
-test('the retouching page opened from a result carries its photo and orders it without a new upload', async ({ page, request, dev: _dev }) => {
+test('the retouching page opened from a result carries its photo and orders it without a new upload', async ({ page, request }) => {
   await loginWithSms(page, request);
   await openApp(page);
   // A photo of this user in storage, through the page's own upload; then a processing task on it.

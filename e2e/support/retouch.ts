@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, openApp } from './fixtures';
 import { app } from './app';
 import { photoJpeg } from './photos';
 
@@ -94,4 +94,17 @@ export function orderCard(page: Page, outTradeNo: string) {
 export async function listSettled(page: Page): Promise<void> {
   await expect(activeOrderPanel(page).getByText('完成加载')).toBeHidden();
   await expect(page.locator('.van-toast')).toBeHidden();
+}
+
+/**
+ * A logged-in user on the retouching page, with the page clock under the
+ * test's control and every "/order/state" request counted from here on.
+ */
+export async function openRetouchLoggedIn(page: Page, request: APIRequestContext): Promise<ReturnType<typeof recordStateChecks>> {
+  await page.clock.install();
+  await loginWithSms(page, request);
+  const checks = recordStateChecks(page);
+  await openApp(page);
+  await openRetouchFromHome(page);
+  return checks;
 }
