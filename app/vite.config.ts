@@ -42,7 +42,10 @@ export default defineConfig({
   css: {
     postcss: {
       // Lengths are written against the 375-wide design canvas and scale with the screen.
-      plugins: [pxToViewport({ viewportWidth: 375, unitPrecision: 5, minPixelValue: 1, exclude: [] }), embeddedFontsOnly],
+      plugins: [
+        pxToViewport({ viewportWidth: 375, unitPrecision: 5, minPixelValue: 1, exclude: [] }),
+        embeddedFontsOnly,
+      ],
     },
   },
   // ES workers, so the compressor's worker can load the HEIC decoder as a chunk of its own.

@@ -50,7 +50,12 @@ function buildPage(): string {
 }
 
 async function serve(dir: string, photos: Photo[]): Promise<{ origin: string; close(): void }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' };
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.wasm': 'application/wasm',
+  };
   const server = http.createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
     const photo = photos.find((p) => path === `/photos/${p.name}.jpg`);
@@ -87,7 +92,8 @@ async function main(): Promise<void> {
     page.on('pageerror', (e) => console.error(e));
     await page.goto(`${server.origin}/`);
     await page.waitForFunction(() => 'bench' in window);
-    for (const p of photos) await page.evaluate(([n, u]) => window.bench.addPhoto(n, u), [p.name, `/photos/${p.name}.jpg`] as const);
+    for (const p of photos)
+      await page.evaluate(([n, u]) => window.bench.addPhoto(n, u), [p.name, `/photos/${p.name}.jpg`] as const);
 
     const limitSets = [
       { label: '1600 × 1600, 2 MB', limits: { maxWidth: 1600, maxHeight: 1600, maxBytes: 2 * 1024 * 1024 } },
@@ -101,7 +107,19 @@ async function main(): Promise<void> {
     for (const { label, limits } of limitSets) {
       console.log(`limits ${label}`);
       console.log(
-        ['photo', 'source', 'ours: size', 'q', 'size', 'ours ms', 'limit ms', 'lib ms', 'lib size', 'ours/limit', 'lib/ours']
+        [
+          'photo',
+          'source',
+          'ours: size',
+          'q',
+          'size',
+          'ours ms',
+          'limit ms',
+          'lib ms',
+          'lib size',
+          'ours/limit',
+          'lib/ours',
+        ]
           .map((h, i) => (i === 0 ? h.padEnd(38) : h.padStart(i === 2 ? 11 : i >= 9 ? 11 : 10)))
           .join(''),
       );
@@ -112,7 +130,12 @@ async function main(): Promise<void> {
         for (let round = 0; round <= rounds; round++) {
           const o = await page.evaluate(([n, l]) => window.bench.ours(n, l), [p.name, limits] as const);
           if (o.quality === undefined) throw new Error(`${p.name}: our compressor gave no result`);
-          const lim = await page.evaluate(([n, w, h, q]) => window.bench.limit(n, w, h, q), [p.name, o.width!, o.height!, o.quality] as const);
+          const lim = await page.evaluate(([n, w, h, q]) => window.bench.limit(n, w, h, q), [
+            p.name,
+            o.width!,
+            o.height!,
+            o.quality,
+          ] as const);
           const lib = await page.evaluate(([n, l]) => window.bench.library(n, l), [p.name, limits] as const);
           if (lim.error || lib.error) throw new Error(`${p.name}: ${lim.error ?? lib.error}`);
           if (round === 0 && lim.size !== o.size) {
@@ -148,7 +171,9 @@ async function main(): Promise<void> {
       }
       console.log('');
     }
-    console.log(`geometric mean: ours / limit ${geomean(oursOverLimit).toFixed(2)}× (goal ≤ 1.30×), browser-image-compression / ours ${geomean(libraryOverOurs).toFixed(2)}× (goal ≥ 2×)`);
+    console.log(
+      `geometric mean: ours / limit ${geomean(oursOverLimit).toFixed(2)}× (goal ≤ 1.30×), browser-image-compression / ours ${geomean(libraryOverOurs).toFixed(2)}× (goal ≥ 2×)`,
+    );
     // What no compressor of this contract can beat: the library against the limit itself.
     console.log(`for scale: browser-image-compression / limit ${geomean(libraryOverLimit).toFixed(2)}×`);
   } finally {

@@ -66,7 +66,10 @@ test('a first launch asks before anything is sent; the agreements open over the 
   });
   await app.button(dialog, '同意').tap();
   await expect.poll(() => api).toEqual(['/api/page/home']);
-  await app.button(dialog, '同意').tap({ force: true }).catch(() => undefined);
+  await app
+    .button(dialog, '同意')
+    .tap({ force: true })
+    .catch(() => undefined);
   await expect(dialog).toBeVisible();
   expect(await stored(page, 'agree_privacy')).toBe('true');
   await saveScreenshot(page, 'agreement_agreeing');

@@ -28,7 +28,14 @@ test('the viewer opens at the tapped tile, counts while paging, stops at the las
   await expect(counter).toHaveText('3/5');
   // Photos the user is still choosing are not offered for saving.
   await expect(viewer.getByRole('button', { name: '保存到相册' })).toHaveCount(0);
-  await expect.poll(() => viewer.locator('img').nth(2).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      viewer
+        .locator('img')
+        .nth(2)
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    )
+    .toBeGreaterThan(0);
   await saveScreenshot(page, 'viewer');
   await checkA11y(page, 'the photo viewer');
 

@@ -3,7 +3,11 @@ import { app } from './support/app';
 import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
 
 interface HomeCatalogue {
-  productCategory: Array<{ alias: string; name: string; products?: Array<{ name: string; desc: string; vip_type: string }> }>;
+  productCategory: Array<{
+    alias: string;
+    name: string;
+    products?: Array<{ name: string; desc: string; vip_type: string }>;
+  }>;
   banner: Array<{ img: string }>;
 }
 
@@ -11,7 +15,6 @@ async function catalogue(page: Page): Promise<HomeCatalogue> {
   const response = await page.request.get('/api/page/home');
   return ((await response.json()) as { data: HomeCatalogue }).data;
 }
-
 
 test('the sections and the banner come from the service, and a tap opens the product by its kind', async ({ page }) => {
   await openApp(page);
@@ -26,9 +29,13 @@ test('the sections and the banner come from the service, and a tap opens the pro
   await expect(page.locator('.category-title')).toHaveText(titles);
   const repair = known.find((c) => c.alias === 'repair')!;
   await expect(page.locator('.repair-card__name')).toHaveText(repair.products!.map((p) => p.name));
-  const colours = await page.locator('.repair-card__name').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+  const colours = await page
+    .locator('.repair-card__name')
+    .evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
   expect(colours).toEqual(
-    repair.products!.map((p) => ({ 照片修复: 'rgb(86, 167, 255)', 人工精修: 'rgb(207, 138, 112)' })[p.name] ?? 'rgb(255, 255, 255)'),
+    repair.products!.map(
+      (p) => ({ 照片修复: 'rgb(86, 167, 255)', 人工精修: 'rgb(207, 138, 112)' })[p.name] ?? 'rgb(255, 255, 255)',
+    ),
   );
   await expect(page.locator('.repair-card__pill').first()).toHaveText('立即使用');
   const tile = await page.locator('.product-tile').first().boundingBox();
@@ -64,7 +71,8 @@ test('the banner moves on by itself every 4 seconds and wraps around', async ({ 
   const indicators = page.locator('.home-banner .van-swipe__indicator');
   for (let i = 0; i < 400 && (await indicators.count()) < data.banner.length; i++) await page.clock.runFor(20);
   await expect(indicators).toHaveCount(data.banner.length);
-  const position = () => indicators.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')));
+  const position = () =>
+    indicators.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')));
   // Find the moment of a move (to within 100 ms), then time the next ones from it.
   const first = await position();
   for (let waited = 0; (await position()) === first && waited < 4200; waited += 100) await page.clock.runFor(100);
@@ -80,7 +88,10 @@ test('the banner moves on by itself every 4 seconds and wraps around', async ({ 
   await expect(page.locator('.home-banner .van-swipe__indicator--active')).toHaveCount(1);
 });
 
-test('an offline start shows the error view, and the page loads by itself once the network is back', async ({ page, context }) => {
+test('an offline start shows the error view, and the page loads by itself once the network is back', async ({
+  page,
+  context,
+}) => {
   // The app itself comes from the test's own fetch; the browser is offline, so the service cannot be reached.
   await context.setOffline(true);
   await context.route('**/*', async (route) => {

@@ -13,7 +13,15 @@ interface Limits {
 
 interface Outcome {
   /** Absent: the compressor answered undefined. */
-  result?: { size: number; quality?: number; width?: number; height?: number; type: string; same: boolean; decoded?: [number, number] };
+  result?: {
+    size: number;
+    quality?: number;
+    width?: number;
+    height?: number;
+    type: string;
+    same: boolean;
+    decoded?: [number, number];
+  };
   ms: number;
 }
 
@@ -31,7 +39,9 @@ async function blobInPage(page: Page, bytes: Buffer): Promise<string> {
     await page.evaluate(
       ([key, b64]) => {
         const w = window as PageFiles;
-        (w.testFiles ??= {})[key] = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+        (w.testFiles ??= {})[key] = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], {
+          type: 'image/jpeg',
+        });
       },
       [key, bytes.toString('base64')] as const,
     );
@@ -59,7 +69,15 @@ async function compress(page: Page, bytes: Buffer, limits: Limits, which: Which 
       }
       return {
         ms,
-        result: { size: r.blob.size, quality: r.quality, width: r.width, height: r.height, type: r.blob.type, same: r.blob === source, decoded },
+        result: {
+          size: r.blob.size,
+          quality: r.quality,
+          width: r.width,
+          height: r.height,
+          type: r.blob.type,
+          same: r.blob === source,
+          decoded,
+        },
       };
     },
     [key, limits, which] as const,
@@ -69,7 +87,10 @@ async function compress(page: Page, bytes: Buffer, limits: Limits, which: Which 
 /** The JPEG size at each ladder step, as the compressor would draw this photo. */
 async function stepSizes(page: Page, bytes: Buffer, bounds: Omit<Limits, 'maxBytes'>) {
   const key = await blobInPage(page, bytes);
-  return page.evaluate(([key, bounds]) => window.harness.stepSizes((window as PageFiles).testFiles![key]!, { ...bounds, maxBytes: 0 }), [key, bounds] as const);
+  return page.evaluate(
+    ([key, bounds]) => window.harness.stepSizes((window as PageFiles).testFiles![key]!, { ...bounds, maxBytes: 0 }),
+    [key, bounds] as const,
+  );
 }
 
 /**
@@ -91,7 +112,9 @@ test.describe('the photo compressor in Chromium', () => {
     await openHarness(page);
   });
 
-  test('passes a photo under the limit, an empty file and even an unreadable one under the limit through untouched', async ({ page }) => {
+  test('passes a photo under the limit, an empty file and even an unreadable one under the limit through untouched', async ({
+    page,
+  }) => {
     const photo = await photoJpeg({ width: 400, height: 300 });
     for (const [bytes, which] of [
       [photo, 'worker'],
@@ -105,7 +128,9 @@ test.describe('the photo compressor in Chromium', () => {
     }
   });
 
-  test('takes the quality the plain ladder takes, at and around every step, in the worker and on the page', async ({ page }) => {
+  test('takes the quality the plain ladder takes, at and around every step, in the worker and on the page', async ({
+    page,
+  }) => {
     // Some two hundred compressions: room for a busy machine.
     test.setTimeout(300_000);
     const photos: Array<[string, Buffer]> = [
@@ -132,7 +157,13 @@ test.describe('the photo compressor in Chromium', () => {
             expect(result, label).toBeUndefined();
             continue;
           }
-          expect(result, label).toMatchObject({ quality: want, size: steps.sizes[want], width: steps.width, height: steps.height, type: 'image/jpeg' });
+          expect(result, label).toMatchObject({
+            quality: want,
+            size: steps.sizes[want],
+            width: steps.width,
+            height: steps.height,
+            type: 'image/jpeg',
+          });
         }
       }
     }
@@ -144,7 +175,10 @@ test.describe('the photo compressor in Chromium', () => {
     const photo = await photoJpeg({ width: 2400, height: 1800, seed: 5 });
     const { sizes } = await stepSizes(page, photo, wide);
     expect((await compress(page, photo, { ...wide, maxBytes: sizes[0]! })).result).toBeUndefined();
-    expect((await compress(page, photo, { ...wide, maxBytes: sizes[0]! + 1 })).result).toMatchObject({ size: sizes[0], quality: 0 });
+    expect((await compress(page, photo, { ...wide, maxBytes: sizes[0]! + 1 })).result).toMatchObject({
+      size: sizes[0],
+      quality: 0,
+    });
     // Quality 100 exactly as big as the limit is the ladder's pick, then refused for not being smaller.
     expect((await compress(page, photo, { ...wide, maxBytes: sizes[100]! })).result).toBeUndefined();
   });
@@ -195,7 +229,10 @@ test.describe('the photo compressor in Chromium', () => {
   test('answers undefined for files that are no photo, without waiting for the watchdog', async ({ page }) => {
     const notHeif = Buffer.alloc(50_000, 7);
     // A HEIF header on garbage: the HEIC decoder is tried and gives up.
-    const brokenHeif = Buffer.concat([Buffer.from('000000186674797068656963000000006d69663168656963', 'hex'), Buffer.alloc(50_000, 3)]);
+    const brokenHeif = Buffer.concat([
+      Buffer.from('000000186674797068656963000000006d69663168656963', 'hex'),
+      Buffer.alloc(50_000, 3),
+    ]);
     for (const bytes of [notHeif, brokenHeif]) {
       for (const which of ['worker', 'main'] as const) {
         const { result, ms } = await compress(page, bytes, { ...wide, maxBytes: 1000 }, which);
@@ -217,12 +254,21 @@ test.describe('the photo compressor in Chromium', () => {
     expect(decoder()).toEqual([]);
 
     const nativeDecode = await page.evaluate(
-      (b64) => createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))])).then(() => true, () => false),
+      (b64) =>
+        createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))])).then(
+          () => true,
+          () => false,
+        ),
       heic.toString('base64'),
     );
     expect(nativeDecode, 'this Chromium decodes HEIC itself: the test no longer reaches the decoder').toBe(false);
     for (const which of ['worker', 'main'] as const) {
-      const { result } = await compress(page, heic, { maxWidth: 1000, maxHeight: 200, maxBytes: heic.length - 1 }, which);
+      const { result } = await compress(
+        page,
+        heic,
+        { maxWidth: 1000, maxHeight: 200, maxBytes: heic.length - 1 },
+        which,
+      );
       expect(result, which).toMatchObject({ width: 150, height: 200, decoded: [150, 200], type: 'image/jpeg' });
       expect(result!.size).toBeLessThan(heic.length - 1);
     }

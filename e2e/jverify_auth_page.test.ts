@@ -12,11 +12,15 @@ let built: string | undefined;
 function build(): string {
   if (built) return built;
   const out = mkdtempSync(join(tmpdir(), 'quorlin-jverify-'));
-  const result = spawnSync('npx', ['vite', 'build', '-c', 'app/test/jverify_harness/vite.config.ts', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, HARNESS_OUT_DIR: out },
-    encoding: 'utf8',
-  });
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '-c', 'app/test/jverify_harness/vite.config.ts', '--logLevel', 'error'],
+    {
+      cwd: root,
+      env: { ...process.env, HARNESS_OUT_DIR: out },
+      encoding: 'utf8',
+    },
+  );
   if (result.status !== 0) throw new Error(`building the login test page failed:\n${result.stdout}\n${result.stderr}`);
   return (built = out);
 }
@@ -36,7 +40,11 @@ async function openLoginHarness(page: Page): Promise<void> {
     if (path === 'index.html') return route.fallback();
     const file = normalize(join(dir, path));
     if (!file.startsWith(dir) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
-    return route.fulfill({ status: 200, body: readFileSync(file), headers: { 'content-type': types[extname(file)] ?? 'application/octet-stream' } });
+    return route.fulfill({
+      status: 200,
+      body: readFileSync(file),
+      headers: { 'content-type': types[extname(file)] ?? 'application/octet-stream' },
+    });
   });
   await page.goto(`${base}index.html`);
   await page.setContent(readFileSync(join(dir, 'index.html'), 'utf8'));
@@ -44,7 +52,9 @@ async function openLoginHarness(page: Page): Promise<void> {
 }
 
 const openAuthPage = (page: Page) =>
-  page.evaluate(() => (window as unknown as { jverifyHarness: { open(): Promise<{ code: number }> } }).jverifyHarness.open());
+  page.evaluate(() =>
+    (window as unknown as { jverifyHarness: { open(): Promise<{ code: number }> } }).jverifyHarness.open(),
+  );
 const loginResult = (page: Page) =>
   page.evaluate(() => (window as unknown as { jverifyHarness: { result(): unknown } }).jverifyHarness.result());
 
@@ -64,9 +74,12 @@ test('the authorisation page as a browser shows it, and its login', async ({ pag
 
   // Logo, number, slogan and button stand one under the other, centred, in the design's order.
   const boxes = await Promise.all(
-    [auth.getByRole('img'), auth.getByText('139****5678'), auth.getByText('中国移动提供认证服务'), auth.getByRole('button', { name: '本机号码一键登录' })].map(
-      (l) => l.boundingBox(),
-    ),
+    [
+      auth.getByRole('img'),
+      auth.getByText('139****5678'),
+      auth.getByText('中国移动提供认证服务'),
+      auth.getByRole('button', { name: '本机号码一键登录' }),
+    ].map((l) => l.boundingBox()),
   );
   const tops = boxes.map((b) => b!.y);
   expect([...tops].sort((a, b) => a - b)).toEqual(tops);

@@ -19,7 +19,10 @@ async function smsCode(dev: DevControls): Promise<string> {
   return ((await dev.get(`/dev/sms?mobile=${mobile}`)) as { code: string }).code;
 }
 
-test('SMS login: the checks in order, the 60-second countdown, six digits at most, and a stored session', async ({ page, dev }) => {
+test('SMS login: the checks in order, the 60-second countdown, six digits at most, and a stored session', async ({
+  page,
+  dev,
+}) => {
   await page.clock.install();
   await openMyPage(page);
   const guestToken = await stored(page, 'user_token');
@@ -109,7 +112,10 @@ test('a code the service refuses keeps the page and what was typed', async ({ pa
   expect(await stored(page, 'is_login')).toBeNull();
 });
 
-test('one-click login with a SIM card: the operator page, then a stored session and "登录成功"', async ({ page, dev }) => {
+test('one-click login with a SIM card: the operator page, then a stored session and "登录成功"', async ({
+  page,
+  dev,
+}) => {
   await dev.post('/dev/operator', { mobile });
   await openMyPage(page);
   await app.button(page, '去登录/注册').tap();

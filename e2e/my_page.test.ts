@@ -41,7 +41,9 @@ async function expectFreshGuest(page: Page, oldToken: string): Promise<void> {
   expect(JSON.parse((await stored(page, 'user_profile'))!)).toMatchObject({ mobile: '' });
 }
 
-test('a guest sees the name, the way to log in, the version, and no account actions; the orders start the login', async ({ page }) => {
+test('a guest sees the name, the way to log in, the version, and no account actions; the orders start the login', async ({
+  page,
+}) => {
   await openMyTab(page);
   const name = page.getByTestId('user-name');
   await expect(name).toHaveText(/^游客/);
@@ -63,7 +65,10 @@ test('a guest sees the name, the way to log in, the version, and no account acti
   await expect(app.appBarTitle(page, '隐私政策')).toHaveCount(0);
 });
 
-test('a logged-in user sees the number; "取消" keeps the session, "确定退出" ends it in a fresh guest session', async ({ page, dev }) => {
+test('a logged-in user sees the number; "取消" keeps the session, "确定退出" ends it in a fresh guest session', async ({
+  page,
+  dev,
+}) => {
   const token = await loggedInBefore(page, dev);
   await openMyTab(page);
   await expect(page.getByTestId('user-name')).toHaveText(mobile);
@@ -90,14 +95,19 @@ test('a logged-in user sees the number; "取消" keeps the session, "确定退�
   await expectFreshGuest(page, token);
 });
 
-test('account deletion: "我再想一下" and the back key delete nothing; "我已确认删除" deletes and a fresh guest session follows', async ({ page, dev }) => {
+test('account deletion: "我再想一下" and the back key delete nothing; "我已确认删除" deletes and a fresh guest session follows', async ({
+  page,
+  dev,
+}) => {
   const token = await loggedInBefore(page, dev);
   await openMyTab(page);
   const profileWith = (t: string) => page.request.get('/api/user/profile', { headers: { token: t } });
 
   await row(page, '账号注销删除').tap();
   const dialog = app.dialog(page, '提示');
-  await expect(dialog).toContainText('您确定注销删除账号吗？注销删除账号后，您的账号信息，设备信息以及订单信息将被删除，并无法找回！');
+  await expect(dialog).toContainText(
+    '您确定注销删除账号吗？注销删除账号后，您的账号信息，设备信息以及订单信息将被删除，并无法找回！',
+  );
   await saveScreenshot(page, 'my_delete_dialog');
   await checkA11y(page, 'the account deletion dialog');
   await app.button(dialog, '我再想一下').tap();

@@ -62,7 +62,11 @@ test('a retouched order is accepted and moves to 已完成', async ({ page, requ
   // "event_order_complete" reloads 待验收 (now empty), 全部订单 and 已完成.
   await expect(activeOrderPanel(page).getByText('暂无订单,')).toBeVisible();
   await orderTab(page, '已完成').click();
-  await expect(activeOrderPanel(page).getByRole('article', { name: `订单 ${outTradeNo}` }).getByText('已完成')).toBeVisible();
+  await expect(
+    activeOrderPanel(page)
+      .getByRole('article', { name: `订单 ${outTradeNo}` })
+      .getByText('已完成'),
+  ).toBeVisible();
   await listSettled(page);
   await saveScreenshot(page, 'orders_completed');
   await checkA11y(page, 'the completed orders');

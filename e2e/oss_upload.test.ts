@@ -23,7 +23,10 @@ async function upload(page: Page, name: string, bytes: number[]): Promise<Upload
     async ([name, bytes]) => {
       const urls: string[] = [];
       const startedAt = Date.now();
-      await window.harness.OssUtil.uploadFileToOss(new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' }), (url) => urls.push(url));
+      await window.harness.OssUtil.uploadFileToOss(
+        new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' }),
+        (url) => urls.push(url),
+      );
       return { urls, overlayAfter: window.harness.overlayShown(), startedAt, endedAt: Date.now() };
     },
     [name, bytes] as const,
@@ -58,7 +61,9 @@ test.describe('uploading to the object storage', () => {
     await page.evaluate(([origin, token]) => window.harness.startApp(origin, token), [baseURL!, token] as const);
   });
 
-  test('stores the file under the dated key with its type, behind the overlay, and calls back once with the URL', async ({ page }) => {
+  test('stores the file under the dated key with its type, behind the overlay, and calls back once with the URL', async ({
+    page,
+  }) => {
     let overlayDuringPut: boolean | undefined;
     const puts = await watchPuts(page, async (route) => {
       overlayDuringPut = await page.evaluate(() => window.harness.overlayShown());
@@ -87,7 +92,11 @@ test.describe('uploading to the object storage', () => {
 
     const stored = await page.evaluate(async (url) => {
       const r = await fetch(url);
-      return { status: r.status, type: r.headers.get('content-type'), body: [...new Uint8Array(await r.arrayBuffer())] };
+      return {
+        status: r.status,
+        type: r.headers.get('content-type'),
+        body: [...new Uint8Array(await r.arrayBuffer())],
+      };
     }, done.urls[0]!);
     expect(stored).toEqual({ status: 200, type: 'image/jpeg', body: bytes });
     await expect.poll(() => page.evaluate(() => window.harness.overlayShown())).toBe(false);
@@ -101,7 +110,9 @@ test.describe('uploading to the object storage', () => {
   });
 
   test('uploads nothing when the service refuses the credentials', async ({ page }) => {
-    await page.route('**/api/picture/ossSts', (route) => route.fulfill({ json: { code: 500, msg: '服务繁忙', data: null } }));
+    await page.route('**/api/picture/ossSts', (route) =>
+      route.fulfill({ json: { code: 500, msg: '服务繁忙', data: null } }),
+    );
     const puts = await watchPuts(page, (route) => route.continue());
     const done = await upload(page, 'a.jpg', bytes);
     expect(done.urls).toEqual([]);
@@ -136,7 +147,9 @@ test.describe('uploading to the object storage', () => {
   });
 
   test('tries a PUT that got no answer again, and calls back when a later try gets through', async ({ page }) => {
-    const puts = await watchPuts(page, (route, attempt) => (attempt < 3 ? route.abort('internetdisconnected') : route.continue()));
+    const puts = await watchPuts(page, (route, attempt) =>
+      attempt < 3 ? route.abort('internetdisconnected') : route.continue(),
+    );
     const done = await upload(page, 'a.jpg', bytes);
     expect(puts).toHaveLength(3);
     expect(done.urls).toEqual([puts[2]]);

@@ -1,15 +1,29 @@
 import { readFileSync } from 'node:fs';
 import { app } from './support/app';
 import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
-import { apiLogin, cameraJpeg, choosePhoto, confirmCrop, loginBySms, picturesLoaded, startLoggedIn } from './support/photo_road';
+import {
+  apiLogin,
+  cameraJpeg,
+  choosePhoto,
+  confirmCrop,
+  loginBySms,
+  picturesLoaded,
+  startLoggedIn,
+} from './support/photo_road';
 
 const top = app.topPage;
 
-test('a guest takes a photo from a product tile through login, processing and the result to the album', async ({ page, request }) => {
+test('a guest takes a photo from a product tile through login, processing and the result to the album', async ({
+  page,
+  request,
+}) => {
   // A long journey: three times the usual time, so a busy machine does not cut it short.
   test.slow();
   await openApp(page);
-  await page.getByRole('button', { name: /照片修复/ }).first().tap();
+  await page
+    .getByRole('button', { name: /照片修复/ })
+    .first()
+    .tap();
 
   // The rich product page: examples to choose from, notes, no camera.
   await expect(app.appBarTitle(page, '照片修复')).toBeVisible();
@@ -56,7 +70,9 @@ test('a guest takes a photo from a product tile through login, processing and th
   await saveScreenshot(page, 'handle_success');
   await checkA11y(page, 'the success view');
 
-  const { tasks } = (await (await request.get('/dev/tasks')).json()) as { tasks: Array<{ id: number; params: string; status: string }> };
+  const { tasks } = (await (await request.get('/dev/tasks')).json()) as {
+    tasks: Array<{ id: number; params: string; status: string }>;
+  };
   expect(tasks[0]).toMatchObject({ status: 'success', params: 'damage' });
 
   // The result: comparison, save, and the slider moved by keyboard.
@@ -118,7 +134,10 @@ test('the usage log follows new and finished tasks, and deletes what is ticked',
   await expect(app.tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
 
   // Two photos through a plain product: one from the camera, one from the album.
-  await page.getByRole('button', { name: /黑白照片上色/ }).first().tap();
+  await page
+    .getByRole('button', { name: /黑白照片上色/ })
+    .first()
+    .tap();
   await expect(app.appBarTitle(page, '黑白照片上色')).toBeVisible();
   await expect(top(page).getByText('服务说明')).toBeVisible();
   await picturesLoaded(page);
@@ -133,7 +152,8 @@ test('the usage log follows new and finished tasks, and deletes what is ticked',
     await top(page).getByRole('button', { name: '确认处理' }).tap();
     if (seed === 11) {
       // Under the processing page the usage log hears "event_task_new", then "event_task_complete".
-      const underneath = (status: string) => app.route(page, '/').locator(`.uselog-tile[aria-label="黑白照片上色 ${status}"]`);
+      const underneath = (status: string) =>
+        app.route(page, '/').locator(`.uselog-tile[aria-label="黑白照片上色 ${status}"]`);
       await expect(underneath('正在处理')).toHaveCount(1);
       await expect(underneath('处理成功')).toHaveCount(1, { timeout: 30_000 });
     }
@@ -174,7 +194,10 @@ test('the usage log follows new and finished tasks, and deletes what is ticked',
 test('a refused storage credential ends on the failure view, not at 99 %', async ({ page, request, dev }) => {
   await startLoggedIn(page, await apiLogin(request, '13800000003'));
   await openApp(page);
-  await page.getByRole('button', { name: /黑白照片上色/ }).first().tap();
+  await page
+    .getByRole('button', { name: /黑白照片上色/ })
+    .first()
+    .tap();
   await dev.post('/dev/faults', { path: '/picture/ossSts', count: 1, envelope: { code: 500, msg: '存储暂不可用' } });
   await choosePhoto(page, top(page).getByRole('button', { name: '相册导入' }), await cameraJpeg(21));
   await confirmCrop(page);
@@ -188,10 +211,16 @@ test('a refused storage credential ends on the failure view, not at 99 %', async
   expect(tasks).toHaveLength(0);
 });
 
-test('a photo the web view cannot read is turned away, an iPhone photo is decoded for cropping', async ({ page, request }) => {
+test('a photo the web view cannot read is turned away, an iPhone photo is decoded for cropping', async ({
+  page,
+  request,
+}) => {
   await startLoggedIn(page, await apiLogin(request, '13800000004'));
   await openApp(page);
-  await page.getByRole('button', { name: /黑白照片上色/ }).first().tap();
+  await page
+    .getByRole('button', { name: /黑白照片上色/ })
+    .first()
+    .tap();
   await choosePhoto(page, top(page).getByRole('button', { name: '相册导入' }), {
     name: 'broken.jpg',
     mimeType: 'image/jpeg',
@@ -201,21 +230,36 @@ test('a photo the web view cannot read is turned away, an iPhone photo is decode
   await expect(app.appBarTitle(page, '黑白照片上色')).toBeVisible();
 
   const heic = readFileSync(new URL('./fixtures/photo_300x400.heic', import.meta.url));
-  await choosePhoto(page, top(page).getByRole('button', { name: '相册导入' }), { name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: heic });
+  await choosePhoto(page, top(page).getByRole('button', { name: '相册导入' }), {
+    name: 'IMG_0001.HEIC',
+    mimeType: 'image/heic',
+    buffer: heic,
+  });
   await confirmCrop(page);
   await expect(top(page).getByRole('img', { name: '待处理的照片' })).toBeVisible();
   await expect
-    .poll(() => top(page).getByRole('img', { name: '待处理的照片' }).evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .poll(() =>
+      top(page)
+        .getByRole('img', { name: '待处理的照片' })
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    )
     .toBe(300);
 });
 
-test('a task that takes long stops the figure at 99 % with the back button, and leaving stops the polling', async ({ page, request, dev }) => {
+test('a task that takes long stops the figure at 99 % with the back button, and leaving stops the polling', async ({
+  page,
+  request,
+  dev,
+}) => {
   await dev.post('/dev/settings', { taskProcessingMs: 600_000 });
   try {
     await startLoggedIn(page, await apiLogin(request, '13800000005'));
     await page.clock.install();
     await openApp(page);
-    await page.getByRole('button', { name: /黑白照片上色/ }).first().tap();
+    await page
+      .getByRole('button', { name: /黑白照片上色/ })
+      .first()
+      .tap();
     await choosePhoto(page, top(page).getByRole('button', { name: '相册导入' }), await cameraJpeg(31));
     await confirmCrop(page);
     const polls: string[] = [];
@@ -227,7 +271,14 @@ test('a task that takes long stops the figure at 99 % with the back button, and 
     await expect(top(page).getByRole('button', { name: '返回' })).toHaveCount(0);
 
     // The system back asks too; "取消" keeps the page, and its figure keeps climbing.
-    const figure = async () => Number(/(\d+)%/.exec((await top(page).getByText(/处理进度\d+%/).textContent()) ?? '')?.[1]);
+    const figure = async () =>
+      Number(
+        /(\d+)%/.exec(
+          (await top(page)
+            .getByText(/处理进度\d+%/)
+            .textContent()) ?? '',
+        )?.[1],
+      );
     await page.goBack();
     await app.button(app.dialog(page, '提示'), '取消').tap();
     await expect(app.dialog(page, '提示')).toHaveCount(0);
@@ -260,7 +311,10 @@ test('a task that takes long stops the figure at 99 % with the back button, and 
 test('the gender swap asks which way, starting at "男性转女性", and sends the choice', async ({ page, request }) => {
   await startLoggedIn(page, await apiLogin(request, '13800000007'));
   await openApp(page);
-  await page.getByRole('button', { name: /人像变性别/ }).first().tap();
+  await page
+    .getByRole('button', { name: /人像变性别/ })
+    .first()
+    .tap();
   await choosePhoto(page, top(page).getByRole('button', { name: '相册导入' }), await cameraJpeg(41));
   await confirmCrop(page);
   const choices = top(page).getByRole('radiogroup', { name: '转换方向' });
@@ -274,6 +328,9 @@ test('the gender swap asks which way, starting at "男性转女性", and sends t
   await top(page).getByRole('button', { name: '确认处理' }).tap();
   await expect(top(page).getByText(/处理进度\d+%/)).toBeVisible();
   await expect
-    .poll(async () => ((await (await request.get('/dev/tasks')).json()) as { tasks: Array<{ params: string }> }).tasks[0]?.params)
+    .poll(
+      async () =>
+        ((await (await request.get('/dev/tasks')).json()) as { tasks: Array<{ params: string }> }).tasks[0]?.params,
+    )
     .toBe('0');
 });

@@ -8,7 +8,10 @@ async function pullDown(page: Page, x: number, fromY: number, toY: number) {
   const steps = 16;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }],
+    });
   }
   return {
     release: async () => {
@@ -18,7 +21,9 @@ async function pullDown(page: Page, x: number, fromY: number, toY: number) {
   };
 }
 
-test('the usage log reloads on a real pull, the content never going further down than the maximum overscroll', async ({ page }) => {
+test('the usage log reloads on a real pull, the content never going further down than the maximum overscroll', async ({
+  page,
+}) => {
   const loads: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/picture/getTaskList') loads.push(r.url());

@@ -22,7 +22,8 @@ test.afterAll(() => {
   console.log(`/order/state requests after a host screen closed: ${stateChecksAfterClose}`);
 });
 
-const payDialog = (page: import('@playwright/test').Page, title: '支付订单' | '支付方式') => page.getByRole('dialog', { name: title });
+const payDialog = (page: import('@playwright/test').Page, title: '支付订单' | '支付方式') =>
+  page.getByRole('dialog', { name: title });
 
 test('a paid retouching order of three photos closes the page and shows as paid', async ({ page, request }) => {
   const checks = await openRetouchLoggedIn(page, request);
@@ -93,7 +94,10 @@ test('a paid retouching order of three photos closes the page and shows as paid'
   await checkA11y(page, 'an empty order list');
 });
 
-test('a cancelled Alipay payment stops the watch; the order is then paid from the order list', async ({ page, request }) => {
+test('a cancelled Alipay payment stops the watch; the order is then paid from the order list', async ({
+  page,
+  request,
+}) => {
   const checks = await openRetouchLoggedIn(page, request);
   await addPhotos(page, 1);
   await submitOrder(page);
@@ -225,7 +229,10 @@ test('submitting asks for photos first, then for the phone number', async ({ pag
   await expect(tiles).toHaveCount(0);
 });
 
-test('the retouching page opened from a result carries its photo and orders it without a new upload', async ({ page, request }) => {
+test('the retouching page opened from a result carries its photo and orders it without a new upload', async ({
+  page,
+  request,
+}) => {
   await loginWithSms(page, request);
   await openApp(page);
   // A photo of this user in storage, through the page's own upload; then a processing task on it.
@@ -246,7 +253,15 @@ test('the retouching page opened from a result carries its photo and orders it w
   });
   const taskId = ((await created.json()) as { data: number }).data;
   await expect
-    .poll(async () => ((await (await request.get(`/api/picture/getTask?task_id=${taskId}`, { headers: { token } })).json()) as { data: { status: string } }).data.status, { timeout: 20_000 })
+    .poll(
+      async () =>
+        (
+          (await (await request.get(`/api/picture/getTask?task_id=${taskId}`, { headers: { token } })).json()) as {
+            data: { status: string };
+          }
+        ).data.status,
+      { timeout: 20_000 },
+    )
     .toBe('success');
 
   await app.tab(page, '查看结果').click();

@@ -32,7 +32,15 @@ test('the app, its web pages and the simulators run under their policies without
   }
   await page.waitForLoadState('networkidle');
 
-  for (const path of ['/agreement/user', '/agreement/privacy', '/kf/service?token=unknown', '/dev/', '/dev/cashier', '/dev/orders', '/dev/kf']) {
+  for (const path of [
+    '/agreement/user',
+    '/agreement/privacy',
+    '/kf/service?token=unknown',
+    '/dev/',
+    '/dev/cashier',
+    '/dev/orders',
+    '/dev/kf',
+  ]) {
     const answer = await page.goto(path);
     expect(answer?.status(), path).toBe(200);
     await page.waitForLoadState('networkidle');
@@ -44,10 +52,19 @@ test('the app, its web pages and the simulators run under their policies without
 async function upload(page: Page, key: string, type: string, bytes: Buffer): Promise<string> {
   const form = { os: '2', unique_key: `e2e-${Date.now()}`, os_version: '14', channel: 'e2e' };
   const login = await (await page.request.post('/api/user/guestLogin', { multipart: form })).json();
-  const sts = (await (await page.request.get('/api/picture/ossSts', { headers: { token: login.data.token } })).json()).data;
+  const sts = (await (await page.request.get('/api/picture/ossSts', { headers: { token: login.data.token } })).json())
+    .data;
   const c = sts.Credentials;
   const date = new Date().toUTCString();
-  const toSign = ['PUT', '', type, date, `x-oss-date:${date}`, `x-oss-security-token:${c.SecurityToken}`, `/${sts.bucket}/${key}`].join('\n');
+  const toSign = [
+    'PUT',
+    '',
+    type,
+    date,
+    `x-oss-date:${date}`,
+    `x-oss-security-token:${c.SecurityToken}`,
+    `/${sts.bucket}/${key}`,
+  ].join('\n');
   const signature = createHmac('sha1', c.AccessKeySecret).update(toSign).digest('base64');
   const put = await page.request.put(`/${key}`, {
     headers: {
@@ -66,7 +83,10 @@ test('a stored picture opens as a picture, a stored page never as a page of the 
   const violations = await watchPolicy(page);
   const day = new Date().toISOString().slice(0, 10);
   // A 1 × 1 PNG.
-  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
   const picture = await upload(page, `user_image/${day}/${Date.now()}-dot.png`, 'image/png', png);
   await page.goto(picture);
   expect(await page.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);

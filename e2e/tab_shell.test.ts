@@ -136,7 +136,7 @@ test('the page under the loading overlay keeps taking taps', async ({ page }) =>
   await expect(appBarTitle(page, '我的')).toBeInViewport({ ratio: 1 });
 });
 
-test('the registry\'s debug lines name the real classes in the built app', async ({ page }) => {
+test("the registry's debug lines name the real classes in the built app", async ({ page }) => {
   const lines: string[] = [];
   page.on('console', (message) => {
     if (message.text().startsWith('** ')) lines.push(message.text());
@@ -144,11 +144,13 @@ test('the registry\'s debug lines name the real classes in the built app', async
   await page.goto('/');
   await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
   const created = (name: string) => `** Instance "${name}" has been created. isError: [false]`;
-  await expect.poll(() => lines).toEqual(
-    expect.arrayContaining(
-      ['StorageService', 'ConfigStore', 'UserStore', 'ApplicationController', 'MainController'].map(created),
-    ),
-  );
+  await expect
+    .poll(() => lines)
+    .toEqual(
+      expect.arrayContaining(
+        ['StorageService', 'ConfigStore', 'UserStore', 'ApplicationController', 'MainController'].map(created),
+      ),
+    );
   expect(lines).toContain('** Lazy instance "UseLogController" registered. isError: [false]');
 });
 

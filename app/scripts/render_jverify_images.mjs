@@ -23,10 +23,18 @@ const scale = 3;
       .png()
       .toBuffer();
   const r = size * 0.22;
-  const mask = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" rx="${r}" ry="${r}"/></svg>`);
-  const layers = await sharp(await layer('icon_background.svg')).composite([{ input: await layer('icon_foreground.svg') }]).png().toBuffer();
+  const mask = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" rx="${r}" ry="${r}"/></svg>`,
+  );
+  const layers = await sharp(await layer('icon_background.svg'))
+    .composite([{ input: await layer('icon_foreground.svg') }])
+    .png()
+    .toBuffer();
   const target = join(out, 'logo.png');
-  await sharp(layers).composite([{ input: mask, blend: 'dest-in' }]).png({ compressionLevel: 9 }).toFile(target);
+  await sharp(layers)
+    .composite([{ input: mask, blend: 'dest-in' }])
+    .png({ compressionLevel: 9 })
+    .toFile(target);
   console.log(target);
 }
 
@@ -34,6 +42,9 @@ const sources = join(here, 'jverify_images');
 for (const file of readdirSync(sources).filter((f) => f.endsWith('.svg'))) {
   const svg = readFileSync(join(sources, file));
   const target = join(out, `${basename(file, '.svg')}.png`);
-  await sharp(svg, { density: 72 * scale }).resize(280 * scale, 49 * scale).png({ compressionLevel: 9 }).toFile(target);
+  await sharp(svg, { density: 72 * scale })
+    .resize(280 * scale, 49 * scale)
+    .png({ compressionLevel: 9 })
+    .toFile(target);
   console.log(target);
 }

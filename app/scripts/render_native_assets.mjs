@@ -14,7 +14,11 @@ const androidRes = join(here, '../android/app/src/main/res');
 const iosAssets = join(here, '../ios/App/App/Assets.xcassets');
 const webIcons = join(here, '../public/icons');
 
-const svgAt = (svg, size) => sharp(svg, { density: (72 * size) / 108 }).resize(size, size).png().toBuffer();
+const svgAt = (svg, size) =>
+  sharp(svg, { density: (72 * size) / 108 })
+    .resize(size, size)
+    .png()
+    .toBuffer();
 
 /** Background and foreground together; `round` clips to a circle, otherwise to a rounded square. */
 async function fullIcon(size, shape) {
@@ -24,8 +28,13 @@ async function fullIcon(size, shape) {
     .toBuffer();
   if (shape === 'square') return layers;
   const r = shape === 'round' ? size / 2 : size * 0.2;
-  const mask = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" rx="${r}" ry="${r}"/></svg>`);
-  return sharp(layers).composite([{ input: mask, blend: 'dest-in' }]).png().toBuffer();
+  const mask = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" rx="${r}" ry="${r}"/></svg>`,
+  );
+  return sharp(layers)
+    .composite([{ input: mask, blend: 'dest-in' }])
+    .png()
+    .toBuffer();
 }
 
 async function write(buffer, path) {
@@ -44,7 +53,13 @@ async function splash(width, height) {
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 // Portrait splash sizes (width × height) the Android project ships per density.
-const splashSizes = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const splashSizes = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 for (const [name, scale] of Object.entries(densities)) {
   const dir = join(androidRes, `mipmap-${name}`);
   await write(await fullIcon(48 * scale, 'rounded'), join(dir, 'ic_launcher.png'));

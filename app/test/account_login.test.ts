@@ -115,7 +115,12 @@ describe('the SMS code login page', () => {
     state.code.value = '000000';
     await state._login();
     expect(toasts()).toEqual(['验证码错误']);
-    expect([close.mock.calls.length, state.phone.value, state.code.value, UserStore.to.hasToken]).toEqual([0, '13800000000', '000000', false]);
+    expect([close.mock.calls.length, state.phone.value, state.code.value, UserStore.to.hasToken]).toEqual([
+      0,
+      '13800000000',
+      '000000',
+      false,
+    ]);
   });
 });
 
@@ -124,7 +129,9 @@ function fakeSdk(pre: JVerifyResult | Error, login: JVerifyResult = { code: 6000
   const handlers = new Map<string, (id: string) => void>();
   const sdk = {
     setCustomAuthorizationView: vi.fn(async () => undefined),
-    addClickWidgetEventListener: vi.fn(async (id: string, handler: (id: string) => void) => void handlers.set(id, handler)),
+    addClickWidgetEventListener: vi.fn(
+      async (id: string, handler: (id: string) => void) => void handlers.set(id, handler),
+    ),
     preLogin: vi.fn(async () => {
       if (pre instanceof Error) throw pre;
       return pre;
@@ -204,7 +211,12 @@ describe('one-click login', () => {
     await Promise.all([login.init(), login.init()]);
     await login.init();
     expect(sdk.setup).toHaveBeenCalledOnce();
-    expect(sdk.setup).toHaveBeenCalledWith({ appKey: expect.any(String), channel: 'developer-default', timeout: 10000, setControlWifiSwitch: true });
+    expect(sdk.setup).toHaveBeenCalledWith({
+      appKey: expect.any(String),
+      channel: 'developer-default',
+      timeout: 10000,
+      setControlWifiSwitch: true,
+    });
     expect(sdk.setDebugMode).toHaveBeenCalledWith(false);
     expect(sdk.addAuthPageEventListener).toHaveBeenCalledOnce();
   });

@@ -50,7 +50,12 @@ const task = {
 const sts = {
   endpoint: 'oss-cn-hangzhou.aliyuncs.com',
   bucket: 'photos',
-  Credentials: { AccessKeyId: 'id', AccessKeySecret: 'secret', SecurityToken: 'sts', Expiration: '2030-01-01T00:00:00Z' },
+  Credentials: {
+    AccessKeyId: 'id',
+    AccessKeySecret: 'secret',
+    SecurityToken: 'sts',
+    Expiration: '2030-01-01T00:00:00Z',
+  },
 };
 
 const cases: EndpointCase[] = [
@@ -59,10 +64,18 @@ const cases: EndpointCase[] = [
     call: () => PagesApi.getHomePageData(),
     method: 'GET',
     path: '/api/page/home',
-    data: { productCategory: [{ id: 1, alias: 'repair', name: '照片修复', products: [{ id: 7, name: '老照片修复' }] }], banner: [{ img: 'b.png' }] },
+    data: {
+      productCategory: [{ id: 1, alias: 'repair', name: '照片修复', products: [{ id: 7, name: '老照片修复' }] }],
+      banner: [{ img: 'b.png' }],
+    },
     yields: {
       productCategory: [
-        { id: 1, alias: 'repair', name: '照片修复', products: [{ id: 7, name: '老照片修复', image_before_list: [], image_after_list: [], params_list: [] }] },
+        {
+          id: 1,
+          alias: 'repair',
+          name: '照片修复',
+          products: [{ id: 7, name: '老照片修复', image_before_list: [], image_after_list: [], params_list: [] }],
+        },
       ],
       banner: [{ img: 'b.png' }],
     },
@@ -325,8 +338,28 @@ const cases: EndpointCase[] = [
       ['order_id', '101'],
       ['pay_type', 'wechat_App'],
     ],
-    data: { pay: { appid: 'wx1', partnerid: 'p', prepayid: 'pp', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1700000000', sign: 's' } },
-    yields: { pay: { appid: 'wx1', partnerid: 'p', prepayid: 'pp', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1700000000', sign: 's' } },
+    data: {
+      pay: {
+        appid: 'wx1',
+        partnerid: 'p',
+        prepayid: 'pp',
+        package: 'Sign=WXPay',
+        noncestr: 'n',
+        timestamp: '1700000000',
+        sign: 's',
+      },
+    },
+    yields: {
+      pay: {
+        appid: 'wx1',
+        partnerid: 'p',
+        prepayid: 'pp',
+        package: 'Sign=WXPay',
+        noncestr: 'n',
+        timestamp: '1700000000',
+        sign: 's',
+      },
+    },
     toast: true,
     wrongData: { pay: { appid: 'wx1', timestamp: 1700000000 } },
   },

@@ -20,11 +20,18 @@ afterEach(() => {
 });
 
 const ask = (backKey?: 'cancel' | 'none') =>
-  showConfirmDialog({ title: '提示', message: '您确定要删除吗？', confirmText: '确定删除', cancelText: '取消', backKey });
+  showConfirmDialog({
+    title: '提示',
+    message: '您确定要删除吗？',
+    confirmText: '确定删除',
+    cancelText: '取消',
+    backKey,
+  });
 
 /** The newest dialog (a closed one may still be fading out). */
 const dialog = () => [...document.querySelectorAll<HTMLElement>('.confirm-dialog')].pop();
-const button = (text: string) => [...(dialog()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === text);
+const button = (text: string) =>
+  [...(dialog()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === text);
 
 describe('confirmation dialog', () => {
   it('shows its texts, ignores a tap outside, and reports the button that closed it', async () => {
@@ -32,7 +39,10 @@ describe('confirmation dialog', () => {
     await flushPromises();
     expect(dialog()?.textContent).toContain('提示');
     expect(dialog()?.textContent).toContain('您确定要删除吗？');
-    expect([...(dialog()?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim())).toEqual(['取消', '确定删除']);
+    expect([...(dialog()?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim())).toEqual([
+      '取消',
+      '确定删除',
+    ]);
 
     document.querySelector<HTMLElement>('.van-overlay')?.click();
     await flushPromises();
@@ -59,7 +69,7 @@ describe('confirmation dialog', () => {
     expect(await AppNavigator.handleBack()).not.toBe('intercepted');
   });
 
-  it('is closed by back when a page\'s will-pop guard asks with it, and the page stays', async () => {
+  it("is closed by back when a page's will-pop guard asks with it, and the page stays", async () => {
     const Guarded = defineComponent({
       setup() {
         useWillPop(async () => (await ask()) === 'confirm');

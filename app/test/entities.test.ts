@@ -70,17 +70,44 @@ describe('good payloads', () => {
       json: { id: 1, image_before_list: null, image_after_list: null, params_list: null },
       reads: { image_before_list: [], image_after_list: [], params_list: [] },
     },
-    { what: 'keys the client does not know are ignored', record: 'Customer', json: { name: 'a', extra: [1, 2] }, reads: { name: 'a' } },
-    { what: 'null reads as absent', record: 'Customer', json: { name: null, mobile: null, token: 't' }, reads: { token: 't' } },
-    { what: 'an order priced 9.9', record: 'Order', json: { id: 1, price: 9.9, pay_amount: 9.9 }, reads: { id: 1, price: 9.9, pay_amount: 9.9 } },
+    {
+      what: 'keys the client does not know are ignored',
+      record: 'Customer',
+      json: { name: 'a', extra: [1, 2] },
+      reads: { name: 'a' },
+    },
+    {
+      what: 'null reads as absent',
+      record: 'Customer',
+      json: { name: null, mobile: null, token: 't' },
+      reads: { token: 't' },
+    },
+    {
+      what: 'an order priced 9.9',
+      record: 'Order',
+      json: { id: 1, price: 9.9, pay_amount: 9.9 },
+      reads: { id: 1, price: 9.9, pay_amount: 9.9 },
+    },
     { what: 'an order priced 10', record: 'Order', json: { id: 1, price: 10 }, reads: { id: 1, price: 10 } },
-    { what: 'an unpaid order without pay_time', record: 'Order', json: { id: 1, status: 1 }, reads: { id: 1, status: 1 } },
+    {
+      what: 'an unpaid order without pay_time',
+      record: 'Order',
+      json: { id: 1, status: 1 },
+      reads: { id: 1, status: 1 },
+    },
     { what: 'a home page without sections', record: 'HomePageModel', json: {}, reads: {} },
     {
       what: 'a section with its products',
       record: 'ProductCategory',
       json: { id: 1, alias: 'repair', name: '修复', products: [{ id: 7 }, { id: 8 }] },
-      reads: { id: 1, alias: 'repair', products: [{ id: 7, params_list: [] }, { id: 8, params_list: [] }] },
+      reads: {
+        id: 1,
+        alias: 'repair',
+        products: [
+          { id: 7, params_list: [] },
+          { id: 8, params_list: [] },
+        ],
+      },
     },
     {
       what: 'banner items stay maps, checked later by the carousel',
@@ -92,12 +119,25 @@ describe('good payloads', () => {
     {
       what: 'a plan and comments',
       record: 'ServicePageModel',
-      json: { vips: { id: 3, type: 'service_repair', price: 5, recommend: 1, created_at: '2024-01-01' }, productComment: [{ auther: '李', star: 4 }] },
+      json: {
+        vips: { id: 3, type: 'service_repair', price: 5, recommend: 1, created_at: '2024-01-01' },
+        productComment: [{ auther: '李', star: 4 }],
+      },
       reads: { vips: { id: 3, type: 'service_repair', price: 5 }, productComment: [{ auther: '李', star: 4 }] },
     },
-    { what: 'a WeChat payment', record: 'PaymentMap', json: { pay: { appid: 'wx', timestamp: '1700000000' } }, reads: { pay: { appid: 'wx', timestamp: '1700000000' } } },
+    {
+      what: 'a WeChat payment',
+      record: 'PaymentMap',
+      json: { pay: { appid: 'wx', timestamp: '1700000000' } },
+      reads: { pay: { appid: 'wx', timestamp: '1700000000' } },
+    },
     { what: 'an Alipay payment', record: 'PaymentMap', json: { pay: 'signed' }, reads: { pay: 'signed' } },
-    { what: 'a task record', record: 'TaskRecord', json: { id: 1, status: 'failed', showServiceRepair: false, other: 1 }, reads: { id: 1, status: 'failed', showServiceRepair: false } },
+    {
+      what: 'a task record',
+      record: 'TaskRecord',
+      json: { id: 1, status: 'failed', showServiceRepair: false, other: 1 },
+      reads: { id: 1, status: 'failed', showServiceRepair: false },
+    },
   ];
 
   it.each(good)('$record: $what', ({ record, json, reads }) => {
@@ -123,7 +163,11 @@ describe('bad payloads make the whole record unreadable', () => {
     { what: 'an option list that is an object', record: 'Products', json: { params_list: { name: 'a' } } },
     { what: 'an option that is a string', record: 'Products', json: { params_list: ['male'] } },
     { what: 'an option with a numeric value', record: 'Products', json: { params_list: [{ name: 'a', value: 1 }] } },
-    { what: 'one bad product deep in a section', record: 'HomePageModel', json: { productCategory: [{ id: 1, products: [{ id: 1 }, { id: '2' }] }] } },
+    {
+      what: 'one bad product deep in a section',
+      record: 'HomePageModel',
+      json: { productCategory: [{ id: 1, products: [{ id: 1 }, { id: '2' }] }] },
+    },
     { what: 'sections that are not a list', record: 'HomePageModel', json: { productCategory: { id: 1 } } },
     { what: 'a banner item that is not an object', record: 'HomePageModel', json: { banner: ['a.png'] } },
     { what: 'a plan given as a list', record: 'ServicePageModel', json: { vips: [{ id: 3 }] } },
@@ -173,8 +217,16 @@ describe('Customer', () => {
 
 describe('Result', () => {
   it('reads the envelope; null data reads as absent', () => {
-    expect(Result.fromJson({ code: 200, msg: '', data: [1] })).toMatchObject({ code: 200, msg: '', data: [1], isSuccess: true });
-    expect(Result.fromJson({ code: 401, msg: '未登录', data: null })).toMatchObject({ data: undefined, isSuccess: false });
+    expect(Result.fromJson({ code: 200, msg: '', data: [1] })).toMatchObject({
+      code: 200,
+      msg: '',
+      data: [1],
+      isSuccess: true,
+    });
+    expect(Result.fromJson({ code: 401, msg: '未登录', data: null })).toMatchObject({
+      data: undefined,
+      isSuccess: false,
+    });
   });
 
   it.each([

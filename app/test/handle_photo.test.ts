@@ -31,7 +31,10 @@ const listeners: Array<[AppEventName, () => void]> = [];
 
 async function started(upload: (callback: (url: string) => void) => Promise<void> = async (cb) => cb(objectUrl)) {
   const files = new MemoryTempDirectory();
-  const path = await files.write('resize_a.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
+  const path = await files.write(
+    'resize_a.jpg',
+    new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
+  );
   vi.spyOn(OssUtil, 'uploadFileToOss').mockImplementation((_file, callback) => upload(callback));
   const controller = new HandlePhotoController({ product, imagePath: path, params: 'normal' }, files);
   controller.onInit();
@@ -59,7 +62,9 @@ afterEach(() => {
 
 describe('the processing page', () => {
   it('runs a task that succeeds at the first poll up to 100 at ten steps a second, then offers the result', async () => {
-    service(ok(41), [{ id: 41, status: 'success', product_name: '照片修复', image_before: objectUrl, image_after: objectUrl }]);
+    service(ok(41), [
+      { id: 41, status: 'success', product_name: '照片修复', image_before: objectUrl, image_after: objectUrl },
+    ]);
     const page = await started();
     await waitFor(() => expect(events).toEqual([AppEvents.taskNew]));
     expect(sent('/picture/createTask')[0]!.form).toEqual([
@@ -145,7 +150,10 @@ describe('the processing page', () => {
   });
 
   it('shows the failure view when the service reports the task failed', async () => {
-    service(ok(44), [{ id: 44, status: 'processing' }, { id: 44, status: 'failed' }]);
+    service(ok(44), [
+      { id: 44, status: 'processing' },
+      { id: 44, status: 'failed' },
+    ]);
     const page = await started();
     await waitFor(() => expect(events).toEqual([AppEvents.taskNew]));
     vi.advanceTimersByTime(2000);

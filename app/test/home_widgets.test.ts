@@ -15,9 +15,14 @@ describe('the banner carousel', () => {
   it('leaves out items without a text "img", moves on every 4 s and wraps around', async () => {
     vi.useFakeTimers();
     const wrapper = mount(HomeBannerWidget, { props: { banners }, attachTo: document.body });
-    const active = () => wrapper.findAll('.van-swipe__indicator').findIndex((i) => i.classes('van-swipe__indicator--active'));
+    const active = () =>
+      wrapper.findAll('.van-swipe__indicator').findIndex((i) => i.classes('van-swipe__indicator--active'));
     await nextTick();
-    expect(wrapper.findAll('.home-banner__image').map((i) => i.attributes('src'))).toEqual(['http://x/1.jpg', 'http://x/2.jpg', 'http://x/3.jpg']);
+    expect(wrapper.findAll('.home-banner__image').map((i) => i.attributes('src'))).toEqual([
+      'http://x/1.jpg',
+      'http://x/2.jpg',
+      'http://x/3.jpg',
+    ]);
     expect(active()).toBe(0);
     // Just before each 4-second mark, and once the slide has begun (it starts two frames after the mark).
     const seen: Array<[number, number]> = [];
@@ -28,7 +33,8 @@ describe('the banner carousel', () => {
       const before = active();
       await to(4000 * k + 50);
       seen.push([before, active()]);
-      if (k === 1) expect(wrapper.find('.van-swipe__track').attributes('style')).toContain('transition-duration: 300ms');
+      if (k === 1)
+        expect(wrapper.find('.van-swipe__track').attributes('style')).toContain('transition-duration: 300ms');
     }
     expect(seen).toEqual([
       [0, 1],
@@ -49,25 +55,37 @@ describe('the banner carousel', () => {
 });
 
 describe('the product sections', () => {
-  const category = (alias: string, name: string, products: unknown[] = []) => ProductCategory.fromJson({ alias, name, products });
+  const category = (alias: string, name: string, products: unknown[] = []) =>
+    ProductCategory.fromJson({ alias, name, products });
   it('builds repair cards, titled grids and nothing for other kinds, in the service order', () => {
     const wrapper = mount(ProductCategoryWidget, {
       props: {
         categories: [
           category('optimize', '画质增强', [{ id: 1, name: 'A', desc: 'a', vip_type: 'vip' }]),
           category('member', '会员专区', [{ id: 2, name: 'M' }]),
-          category('repair', '照片修复', [{ id: 3, name: '人工精修', vip_type: 'service_repair' }, { id: 4, name: '别的' }]),
+          category('repair', '照片修复', [
+            { id: 3, name: '人工精修', vip_type: 'service_repair' },
+            { id: 4, name: '别的' },
+          ]),
           category('effect', '趣味特效'),
           category('repair', '不显示的名字'),
         ],
       },
     });
-    expect(wrapper.findAll('[data-category]').map((s) => s.attributes('data-category'))).toEqual(['optimize', 'repair', 'effect', 'repair']);
+    expect(wrapper.findAll('[data-category]').map((s) => s.attributes('data-category'))).toEqual([
+      'optimize',
+      'repair',
+      'effect',
+      'repair',
+    ]);
     expect(wrapper.findAll('.category-title').map((t) => t.text())).toEqual(['画质增强', '趣味特效']);
     expect(wrapper.text()).not.toContain('会员专区');
     expect(wrapper.text()).not.toContain('不显示的名字');
     const names = wrapper.findAll('.repair-card__name');
-    expect(names.map((n) => n.element.closest('.repair-card')!.getAttribute('style'))).toEqual(['--accent: #CF8A70;', '--accent: #FFFFFF;']);
+    expect(names.map((n) => n.element.closest('.repair-card')!.getAttribute('style'))).toEqual([
+      '--accent: #CF8A70;',
+      '--accent: #FFFFFF;',
+    ]);
     expect(wrapper.findAll('.grid-category--effect .product-tile')).toHaveLength(0);
   });
 });

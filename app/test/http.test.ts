@@ -59,7 +59,7 @@ describe('header stage', () => {
     ]);
   });
 
-  it('sends only the app\'s headers and what the body needs', async () => {
+  it("sends only the app's headers and what the body needs", async () => {
     await freshInstall(server.origin);
     await HttpUtil.to.get('/page/home', { page: 1 });
     await HttpUtil.to.post('/user/delete');
@@ -67,7 +67,11 @@ describe('header stage', () => {
 
     // What the platform's HTTP stack adds on its own, as a browser does.
     const platform = ['host', 'connection', 'accept-encoding', 'referer', 'content-length', 'accept', 'user-agent'];
-    const sent = server.requests.map((r) => names(r.headers).filter((n) => !platform.includes(n)).sort());
+    const sent = server.requests.map((r) =>
+      names(r.headers)
+        .filter((n) => !platform.includes(n))
+        .sort(),
+    );
     for (const request of server.requests) {
       expect(header(request, 'accept')).toBe('*/*');
       expect(header(request, 'user-agent')).not.toMatch(/axios/i);
@@ -144,7 +148,10 @@ describe('error stage', () => {
   it('reports a service that is not there as 暂无网络', async () => {
     await freshInstall(await deadOrigin());
     const dismiss = vi.spyOn(Loading, 'dismiss');
-    await expect(HttpUtil.to.post('/user/login', { mobile: '1' })).rejects.toMatchObject({ code: -1, message: '暂无网络' });
+    await expect(HttpUtil.to.post('/user/login', { mobile: '1' })).rejects.toMatchObject({
+      code: -1,
+      message: '暂无网络',
+    });
     expect(dismiss).toHaveBeenCalled();
     expect(showFailToast).toHaveBeenCalledWith('暂无网络');
   });

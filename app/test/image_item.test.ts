@@ -42,7 +42,9 @@ describe('the image tile and its viewer', () => {
     const onDelete = vi.fn();
     await openTile({ readOnly: false, onDelete });
     button('删除图片')!.click();
-    await vi.waitFor(() => expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain('您确定要删除这张图片吗？'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain('您确定要删除这张图片吗？'),
+    );
     button('取消')!.click();
     await screen.flush();
     expect(onDelete).not.toHaveBeenCalled();

@@ -65,7 +65,9 @@ describe('the loading overlay', () => {
     await settle();
     expect(visibleToasts().map((el) => el.textContent?.trim())).toEqual(['发送太频繁']);
     // A status message for screen readers, not a dialog without a name.
-    await vi.waitFor(() => expect([toast()?.getAttribute('role'), toast()?.getAttribute('aria-live')]).toEqual(['status', 'polite']));
+    await vi.waitFor(() =>
+      expect([toast()?.getAttribute('role'), toast()?.getAttribute('aria-live')]).toEqual(['status', 'polite']),
+    );
   });
 
   it('keeps one toast and one mask in the page however often a request fails', async () => {

@@ -18,11 +18,21 @@ const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 15_000, interv
 
 const server = useAppServer();
 
-const product = (alias: string, extra: Record<string, unknown> = {}) => ({ id: alias.length, name: alias, alias, ...extra });
+const product = (alias: string, extra: Record<string, unknown> = {}) => ({
+  id: alias.length,
+  name: alias,
+  alias,
+  ...extra,
+});
 
 const home = {
   productCategory: [
-    { id: 1, alias: 'repair', name: '照片修复', products: [product('old_photo_repair', { vip_type: 'vip' }), product('repair_service', { id: 7 })] },
+    {
+      id: 1,
+      alias: 'repair',
+      name: '照片修复',
+      products: [product('old_photo_repair', { vip_type: 'vip' }), product('repair_service', { id: 7 })],
+    },
     { id: 2, alias: 'optimize', name: '画质增强', products: [product('repair_service', { id: 9 })] },
     { id: 3, alias: 'effect', name: '趣味特效' },
   ],
@@ -63,7 +73,8 @@ beforeEach(() => {
 afterEach(async () => {
   Platform.isIOS = false;
   // A session write still on its way would land in the next test's fresh install.
-  if (Registry.isRegistered(UserStore)) await until(() => expect(stored(StorageKeys.userToken) ?? '').toBe(UserStore.to.token));
+  if (Registry.isRegistered(UserStore))
+    await until(() => expect(stored(StorageKeys.userToken) ?? '').toBe(UserStore.to.token));
 });
 
 /** A launch with the agreement given on an earlier run (or not), and the home controller registered. */
@@ -109,13 +120,27 @@ describe('the loading sequence', () => {
   });
 
   it('sends the Android record: os 2, the model text, the upper-cased maker and empty OAID, IMEI and IDFA in a browser', async () => {
-    vi.spyOn(MainPlatform, 'androidDeviceInfo').mockResolvedValue({ manufacturer: 'Xiaomi', model: 'M2012K11AC', release: '13', dump: '{}' });
+    vi.spyOn(MainPlatform, 'androidDeviceInfo').mockResolvedValue({
+      manufacturer: 'Xiaomi',
+      model: 'M2012K11AC',
+      release: '13',
+      dump: '{}',
+    });
     vi.spyOn(ZqDeviceId.platform, 'getDeviceId').mockResolvedValue(undefined);
     const c = await start(true);
     await settled(c);
     const sent = form('/api/user/guestLogin');
     expect(server.requests.find((r) => r.path === '/api/user/guestLogin')!.form!.map(([k]) => k)).toEqual([
-      'os', 'os_version', 'channel', 'oaid', 'imei', 'idfa', 'device_info', 'version', 'manufacturer', 'unique_key',
+      'os',
+      'os_version',
+      'channel',
+      'oaid',
+      'imei',
+      'idfa',
+      'device_info',
+      'version',
+      'manufacturer',
+      'unique_key',
     ]);
     expect(sent).toMatchObject({
       os: '2',
@@ -141,21 +166,38 @@ describe('the loading sequence', () => {
     ['the all-zero IDFA is sent but never used as the key', undefined, '00000000-0000-0000-0000-000000000000', 'uuid'],
   ])('on an iPhone %s', async (_, deviceId, idfa, key) => {
     Platform.isIOS = true;
-    vi.spyOn(MainPlatform, 'iosDeviceInfo').mockResolvedValue({ machine: 'iPhone8,1', systemVersion: undefined, dump: '{}' });
-        vi.spyOn(MainPlatform, 'idfa').mockResolvedValue(idfa);
+    vi.spyOn(MainPlatform, 'iosDeviceInfo').mockResolvedValue({
+      machine: 'iPhone8,1',
+      systemVersion: undefined,
+      dump: '{}',
+    });
+    vi.spyOn(MainPlatform, 'idfa').mockResolvedValue(idfa);
     vi.spyOn(ZqDeviceId.platform, 'getDeviceId').mockResolvedValue(deviceId);
     const oaid = vi.spyOn(MainPlatform, 'oaid');
     const c = await start(false);
     await settled(c);
     const sent = form('/api/user/guestLogin');
-    expect(sent).toMatchObject({ os: '1', os_version: 'Unknown', channel: 'AppStore', oaid: '', imei: '', idfa, device_info: 'iPhone 6s', manufacturer: 'APPLE' });
+    expect(sent).toMatchObject({
+      os: '1',
+      os_version: 'Unknown',
+      channel: 'AppStore',
+      oaid: '',
+      imei: '',
+      idfa,
+      device_info: 'iPhone 6s',
+      manufacturer: 'APPLE',
+    });
     if (key === 'uuid') expect(sent['unique_key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1/);
     else expect(sent['unique_key']).toBe(key);
     expect(oaid).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a refused home answer', { '/api/page/home': () => ({ body: { code: 500, msg: 'busy', data: null } }) }, 'tok-guest'],
+    [
+      'a refused home answer',
+      { '/api/page/home': () => ({ body: { code: 500, msg: 'busy', data: null } }) },
+      'tok-guest',
+    ],
     ['a failed home request', { '/api/page/home': () => ({ status: 502 }) }, 'tok-guest'],
     ['a failed guest registration after good home data', { '/api/user/guestLogin': () => ({ status: 500 }) }, ''],
   ])('ends in the error view after %s, still trying the guest registration', async (_, overrides, token) => {
@@ -285,7 +327,10 @@ describe('navigation from the home page', () => {
     await until(() => expect(toNamed).toHaveBeenCalledTimes(3));
     expect(toNamed.mock.calls[0]).toEqual(['/product_vip', vip]);
     expect(toNamed.mock.calls[1]![0]).toBe('/product_service');
-    expect(toNamed.mock.calls[2]).toEqual(['/product_service', { product: c.retouchProduct, imageUrl: 'http://x/p.jpg' }]);
+    expect(toNamed.mock.calls[2]).toEqual([
+      '/product_service',
+      { product: c.retouchProduct, imageUrl: 'http://x/p.jpg' },
+    ]);
 
     await c.gotoKf();
     expect(push).toHaveBeenCalledTimes(1);
@@ -296,6 +341,11 @@ describe('navigation from the home page', () => {
   });
 
   it('colours the repair cards by name', () => {
-    expect(['照片修复', '人工精修', '其他', undefined].map(getRepairTitleColor)).toEqual(['#56A7FF', '#CF8A70', '#FFFFFF', '#FFFFFF']);
+    expect(['照片修复', '人工精修', '其他', undefined].map(getRepairTitleColor)).toEqual([
+      '#56A7FF',
+      '#CF8A70',
+      '#FFFFFF',
+      '#FFFFFF',
+    ]);
   });
 });

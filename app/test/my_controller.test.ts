@@ -91,7 +91,9 @@ describe('the my page', () => {
       await my().askDeleteAccount();
     }
     expect(server.requests).toEqual([]);
-    expect(dialog).toHaveBeenCalledWith(expect.objectContaining({ backKey: 'none', cancelText: deleteAccountDialog.cancelText }));
+    expect(dialog).toHaveBeenCalledWith(
+      expect.objectContaining({ backKey: 'none', cancelText: deleteAccountDialog.cancelText }),
+    );
 
     dialog.mockResolvedValueOnce('cancel');
     await my().askDeleteAccount();

@@ -52,7 +52,11 @@ function createStack(): { nav: NavigationStack; history: string[] } {
   const nav = new NavigationStack();
   nav.configure({
     routes: [
-      { name: '/', page: RootPage, binding: { dependencies: () => Registry.lazyPut(RootController, () => new RootController()) } },
+      {
+        name: '/',
+        page: RootPage,
+        binding: { dependencies: () => Registry.lazyPut(RootController, () => new RootController()) },
+      },
       {
         name: '/detail',
         page: DetailPage,
@@ -503,7 +507,13 @@ describe('screens with their own controllers', () => {
   it('loads a lazy route\u2019s module on first opening only, and tells when it cannot', async () => {
     const nav = new NavigationStack();
     const load = vi.fn(async () => ({ default: { page: SheetPage, binding: sheetBinding } }));
-    nav.configure({ routes: [{ name: '/', page: RootPage }, { name: '/sheet', load }, { name: '/broken', load: () => Promise.reject(new Error('offline')) }] });
+    nav.configure({
+      routes: [
+        { name: '/', page: RootPage },
+        { name: '/sheet', load },
+        { name: '/broken', load: () => Promise.reject(new Error('offline')) },
+      ],
+    });
     Registry.lazyPut(RootController, () => new RootController());
     void nav.toNamed('/');
     await show(nav);

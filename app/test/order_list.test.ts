@@ -10,7 +10,8 @@ vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')
 
 const server = useAppServer();
 
-const order = (fields: Record<string, unknown>) => Order.fromJson({ id: 1, out_trade_no: 'QL1', created_at: '2026-12-20 09:00:00', ...fields });
+const order = (fields: Record<string, unknown>) =>
+  Order.fromJson({ id: 1, out_trade_no: 'QL1', created_at: '2026-12-20 09:00:00', ...fields });
 
 describe('an order card', () => {
   // status, price, pay_time → text, colour, 去支付, 去咨询, 验收, amount line
@@ -27,7 +28,13 @@ describe('an order card', () => {
     [9, 5, '', '', '#666666', false, false, false, '¥ 5'],
   ])('status %i, price %s', (status, price, payTime, text, colour, pay, consult, accept, amount) => {
     const card = orderCardOf(order({ status, price, pay_time: payTime }));
-    expect(card).toMatchObject({ statusText: text, statusColor: colour, showPay: pay, showConsult: consult, showAccept: accept });
+    expect(card).toMatchObject({
+      statusText: text,
+      statusColor: colour,
+      showPay: pay,
+      showConsult: consult,
+      showAccept: accept,
+    });
     expect(card.amount).toBe(amount);
   });
 
@@ -72,7 +79,9 @@ describe("a tab's list", () => {
     return model;
   };
   const listRequests = () =>
-    server.requests.filter((r) => r.path === '/api/order/listV2').map((r) => Object.fromEntries(new URLSearchParams(r.query)));
+    server.requests
+      .filter((r) => r.path === '/api/order/listV2')
+      .map((r) => Object.fromEntries(new URLSearchParams(r.query)));
 
   let user: Awaited<ReturnType<typeof freshInstall>>['user'];
   beforeEach(async () => {
@@ -164,7 +173,11 @@ describe("a tab's list", () => {
 describe('copying the order number', () => {
   it.each([
     ['granted', () => Promise.resolve(), '已复制'],
-    ['refused', () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')), '复制失败，请长按订单编号手动复制'],
+    [
+      'refused',
+      () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')),
+      '复制失败，请长按订单编号手动复制',
+    ],
   ])('tells the user when the clipboard is %s', async (_case, write, toast) => {
     const { showToast } = await import('vant');
     const { OrderController } = await import('../src/pages/order/controller/order_controller');

@@ -22,9 +22,13 @@ describe('objectKeyFor', () => {
     // 16:00 UTC is midnight in Shanghai.
     const beforeMidnight = Date.UTC(2024, 4, 16, 15, 59, 59, 999);
     expect(objectKeyFor('a.jpg', new Date(beforeMidnight))).toBe(`user_image/2024-05-16/${beforeMidnight}-a.jpg`);
-    expect(objectKeyFor('a.jpg', new Date(beforeMidnight + 1))).toBe(`user_image/2024-05-17/${beforeMidnight + 1}-a.jpg`);
+    expect(objectKeyFor('a.jpg', new Date(beforeMidnight + 1))).toBe(
+      `user_image/2024-05-17/${beforeMidnight + 1}-a.jpg`,
+    );
     process.env.TZ = 'UTC';
-    expect(objectKeyFor('a.jpg', new Date(beforeMidnight + 1))).toBe(`user_image/2024-05-16/${beforeMidnight + 1}-a.jpg`);
+    expect(objectKeyFor('a.jpg', new Date(beforeMidnight + 1))).toBe(
+      `user_image/2024-05-16/${beforeMidnight + 1}-a.jpg`,
+    );
   });
 
   it('names the object after the last component of a path', () => {

@@ -23,7 +23,12 @@ describe('PagedList', () => {
     expect(list.status.value).toBe('idle');
 
     await list.refresh();
-    expect([list.items.value.length, list.page.value, list.finished.value, list.status.value]).toEqual([20, 1, false, 'ready']);
+    expect([list.items.value.length, list.page.value, list.finished.value, list.status.value]).toEqual([
+      20,
+      1,
+      false,
+      'ready',
+    ]);
     await list.loadMore();
     await list.loadMore();
     expect([list.items.value.length, list.page.value, list.finished.value]).toEqual([42, 3, true]);
@@ -42,7 +47,12 @@ describe('PagedList', () => {
     const list = new PagedList(source);
     await list.refresh();
     await list.loadMore();
-    expect([list.items.value.length, list.error.value, list.loading.value, list.page.value]).toEqual([20, true, false, 1]);
+    expect([list.items.value.length, list.error.value, list.loading.value, list.page.value]).toEqual([
+      20,
+      true,
+      false,
+      1,
+    ]);
 
     // A failed refresh closes the header as failed and keeps what is shown.
     source.fetch.mockImplementationOnce(async () => {

@@ -69,7 +69,9 @@ function serviceAnswering(states: Map<string, number>, hold?: (r: RecordedReques
       case '/api/page/pay-type':
         return ok(['alipay_App', 'wechat_App']);
       case '/api/order/pay':
-        return ok({ pay: request.form?.find(([k]) => k === 'pay_type')?.[1] === 'wechat_App' ? wechatRequest : alipayOrderString });
+        return ok({
+          pay: request.form?.find(([k]) => k === 'pay_type')?.[1] === 'wechat_App' ? wechatRequest : alipayOrderString,
+        });
       case '/api/order/state': {
         const id = new URLSearchParams(request.query).get('order_id') ?? '';
         return ok(states.get(id) ?? 1);
@@ -301,7 +303,12 @@ describe('the pay dialogs', () => {
 
   it('summarises a retouching order with the service own total and count', async () => {
     serviceAnswering(new Map());
-    await host.showPayServiceDialog({ id: 9, out_trade_no: 'QL2026', price: 57, productNum: 3 }, '¥19/张', 'service_repair', paid);
+    await host.showPayServiceDialog(
+      { id: 9, out_trade_no: 'QL2026', price: 57, productNum: 3 },
+      '¥19/张',
+      'service_repair',
+      paid,
+    );
     expect(host.payDialog.value).toMatchObject({
       kind: 'payService',
       orderId: 9,

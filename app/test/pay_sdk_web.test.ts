@@ -50,7 +50,9 @@ describe('the payment SDKs in a browser', () => {
     await vi.waitFor(() => expect(document.querySelector('[aria-label="支付宝收银台"]')).not.toBeNull());
     expect(document.body.textContent).toContain('57.00');
     expect(document.body.textContent).toContain('人工精修 3张');
-    (Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '取消') as HTMLButtonElement).click();
+    (
+      Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '取消') as HTMLButtonElement
+    ).click();
     await expect(paying).resolves.toMatchObject({ resultStatus: '6001' });
     const decision = server.requests.find((r) => r.path === '/dev/cashier/alipay')!;
     expect(JSON.parse(decision.body)).toEqual({ order_string: orderInfo, action: 'cancel' });

@@ -34,7 +34,13 @@ function held(): { reply: Promise<Reply>; release(reply: Reply): void } {
 
 describe('the retouching page', () => {
   const product = (serviceTip?: string) =>
-    Products.fromJson({ id: 3, name: '人工精修', alias: 'repair_service', vip_type: 'service_repair', service_tip: serviceTip });
+    Products.fromJson({
+      id: 3,
+      name: '人工精修',
+      alias: 'repair_service',
+      vip_type: 'service_repair',
+      service_tip: serviceTip,
+    });
 
   async function open(serviceTip: string | undefined, page: Reply | Promise<Reply>): Promise<MountedScreen> {
     await freshInstall(server.origin);
@@ -62,7 +68,12 @@ describe('the retouching page', () => {
     expect(s.topText()).toContain('用户评论');
     expect(s.wrapper.findAll('.comment')).toHaveLength(0);
 
-    answer.release(ok({ vips: { id: 7, type: 'service_repair', price: 19 }, productComment: [{ auther: '王女士', title: '老照片修复', star: 3, content: '很满意' }, { star: 5 }] }));
+    answer.release(
+      ok({
+        vips: { id: 7, type: 'service_repair', price: 19 },
+        productComment: [{ auther: '王女士', title: '老照片修复', star: 3, content: '很满意' }, { star: 5 }],
+      }),
+    );
     await vi.waitFor(async () => {
       await s.flush();
       expect(s.wrapper.findAll('.comment')).toHaveLength(2);
@@ -86,7 +97,11 @@ describe('the retouching page', () => {
 describe('the orders page', () => {
   it('swaps the login prompt for the orders when the user logs in, without a tap', async () => {
     const { user } = await freshInstall(server.origin);
-    server.handle((r) => (r.path === '/api/order/listV2' ? ok([{ id: 1, out_trade_no: 'QL1', title: '人工精修 1张', status: 1, price: 19 }]) : ok()));
+    server.handle((r) =>
+      r.path === '/api/order/listV2'
+        ? ok([{ id: 1, out_trade_no: 'QL1', title: '人工精修 1张', status: 1, price: 19 }])
+        : ok(),
+    );
     screen = await mountScreen({ routes: routes() });
     void screen.navigator.toNamed('/my_order');
     await vi.waitFor(async () => {

@@ -40,7 +40,7 @@ describe('the file chooser of a browser', () => {
 });
 
 describe('the crop frame', () => {
-  it('offers square, 3:2, the photo\'s own, 4:3 and 16:9, the own one first chosen', () => {
+  it("offers square, 3:2, the photo's own, 4:3 and 16:9, the own one first chosen", () => {
     expect(ratioPresets.map((p) => p.label)).toEqual(['1:1', '3:2', '原始', '4:3', '16:9']);
     expect(ratioPresets[originalPresetIndex]!.ratio).toBe('original');
   });

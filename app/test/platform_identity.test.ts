@@ -82,14 +82,26 @@ describe('device information', () => {
 
   it('gives the machine identifier on an iPhone, none in a browser', async () => {
     const source = { getInfo: async () => info };
-    expect(await new DeviceInfoPlugin(source, true).iosInfo()).toMatchObject({ machine: 'iPhone14,5', systemVersion: '17.4' });
-    const browser = await new DeviceInfoPlugin({ getInfo: async () => ({ ...info, model: 'iPhone', osVersion: '' }) }, false).iosInfo();
+    expect(await new DeviceInfoPlugin(source, true).iosInfo()).toMatchObject({
+      machine: 'iPhone14,5',
+      systemVersion: '17.4',
+    });
+    const browser = await new DeviceInfoPlugin(
+      { getInfo: async () => ({ ...info, model: 'iPhone', osVersion: '' }) },
+      false,
+    ).iosInfo();
     expect(browser).toMatchObject({ machine: undefined, systemVersion: undefined });
     expect(JSON.parse(browser.dump)).toMatchObject({ model: 'iPhone' });
   });
 
   it('gives manufacturer, model and release as the platform has them on Android', async () => {
-    const android = { ...info, model: 'M2012K11AC', osVersion: '13', manufacturer: 'Xiaomi', platform: 'android' } as DeviceInfo;
+    const android = {
+      ...info,
+      model: 'M2012K11AC',
+      osVersion: '13',
+      manufacturer: 'Xiaomi',
+      platform: 'android',
+    } as DeviceInfo;
     expect(await new DeviceInfoPlugin({ getInfo: async () => android }, true).androidInfo()).toMatchObject({
       manufacturer: 'Xiaomi',
       model: 'M2012K11AC',

@@ -13,10 +13,20 @@ let sim: string | null;
 
 /** The operator simulator's answers (its shapes as the local service gives them). */
 function operator(request: RecordedRequest) {
-  if (request.method === 'GET' && request.path === '/dev/simulators') return { body: { simulators: ['operator', 'cashier'] } };
+  if (request.method === 'GET' && request.path === '/dev/simulators')
+    return { body: { simulators: ['operator', 'cashier'] } };
   if (request.path === '/dev/operator/preLogin') {
     return sim
-      ? { body: { code: 7000, message: '预取号成功', sim, masked: '138****0000', carrier: '中国移动', slogan: '中国移动提供认证服务' } }
+      ? {
+          body: {
+            code: 7000,
+            message: '预取号成功',
+            sim,
+            masked: '138****0000',
+            carrier: '中国移动',
+            slogan: '中国移动提供认证服务',
+          },
+        }
       : { body: { code: 7001, message: '未检测到可用的SIM卡' } };
   }
   if (request.path === '/dev/operator/loginToken') return { body: { code: 6000, message: token } };

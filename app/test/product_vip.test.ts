@@ -43,7 +43,11 @@ interface Harness {
   openSettings: ReturnType<typeof vi.fn>;
 }
 
-async function productPage(product: Products, pick: PickResult | 'photo', compressed: Blob | undefined | 'same'): Promise<Harness> {
+async function productPage(
+  product: Products,
+  pick: PickResult | 'photo',
+  compressed: Blob | undefined | 'same',
+): Promise<Harness> {
   const files = new MemoryTempDirectory();
   const photo = await files.write('picked.jpg', new Blob([new Uint8Array(3 * MB)], { type: 'image/jpeg' }));
   const compress = vi.fn(async (source: Blob) => {
@@ -63,7 +67,11 @@ async function productPage(product: Products, pick: PickResult | 'photo', compre
     openSettings,
   };
   const pushed: Harness['pushed'] = [];
-  vi.spyOn(AppNavigator, 'push').mockImplementation(((_page: unknown, props: unknown, options?: { binding?: unknown }) => {
+  vi.spyOn(AppNavigator, 'push').mockImplementation(((
+    _page: unknown,
+    props: unknown,
+    options?: { binding?: unknown },
+  ) => {
     pushed.push({ props, binding: options?.binding });
     return Promise.resolve(undefined);
   }) as typeof AppNavigator.push);
@@ -90,24 +98,30 @@ afterEach(() => {
 describe('the product page', () => {
   it('starts on the first example and option, and follows the selected thumbnail', async () => {
     const { controller } = await productPage(rich, 'photo', 'same');
-    expect([controller.state.beforeImage.value, controller.state.afterImage.value, controller.selectParamValue]).toEqual([
-      'b0.jpg',
-      'a0.jpg',
-      'normal',
-    ]);
+    expect([
+      controller.state.beforeImage.value,
+      controller.state.afterImage.value,
+      controller.selectParamValue,
+    ]).toEqual(['b0.jpg', 'a0.jpg', 'normal']);
     expect(controller.isRichLayout && controller.showsDemoGrid).toBe(true);
     controller.selectDemoImageIndex(2);
-    expect([controller.state.beforeImage.value, controller.state.afterImage.value, controller.selectParamValue]).toEqual([
-      'b2.jpg',
-      'a2.jpg',
-      'color',
-    ]);
+    expect([
+      controller.state.beforeImage.value,
+      controller.state.afterImage.value,
+      controller.selectParamValue,
+    ]).toEqual(['b2.jpg', 'a2.jpg', 'color']);
     expect([0, 1, 2].map((i) => controller.demoCaption(i))).toEqual(['标准', '', '上色']);
   });
 
   it('uses a single example in place of the plain images without showing a grid, and sends empty text without options', async () => {
     const { controller } = await productPage(
-      Products.fromJson({ id: 2, name: '上色', image_before: 'b.jpg', image_after: 'a.jpg', image_before_list: ['only.jpg'] }),
+      Products.fromJson({
+        id: 2,
+        name: '上色',
+        image_before: 'b.jpg',
+        image_after: 'a.jpg',
+        image_before_list: ['only.jpg'],
+      }),
       'photo',
       'same',
     );
@@ -123,7 +137,11 @@ describe('the product page', () => {
     const { controller, files, compress, pushed } = await productPage(rich, 'photo', compressed);
     controller.selectDemoImageIndex(1);
     await controller.importFromAlbum();
-    expect(compress).toHaveBeenCalledWith(expect.any(Blob), { maxWidth: 1600, maxHeight: 2000, maxBytes: 1.5 * MB - 100 });
+    expect(compress).toHaveBeenCalledWith(expect.any(Blob), {
+      maxWidth: 1600,
+      maxHeight: 2000,
+      maxBytes: 1.5 * MB - 100,
+    });
     expect(pushed).toHaveLength(1);
     const confirm = confirmation(pushed[0]!.binding);
     expect(confirm.args.imagePath).toBe('tmp/resize_image_cropper_1.jpg');
@@ -170,7 +188,11 @@ describe('the product page', () => {
 });
 
 describe('the confirmation', () => {
-  const args = (alias: string, params: string) => ({ product: Products.fromJson({ id: 5, alias }), imagePath: 'tmp/resize_x.jpg', params });
+  const args = (alias: string, params: string) => ({
+    product: Products.fromJson({ id: 5, alias }),
+    imagePath: 'tmp/resize_x.jpg',
+    params,
+  });
 
   it.each([
     ['effect_sex', 'female', undefined, 1],

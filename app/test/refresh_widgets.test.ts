@@ -177,7 +177,7 @@ describe('AppPagedList on these widgets', () => {
     });
   });
 
-  it('closes a failed refresh with 加载失败, and a tap on a failed page\'s footer asks for that page again', async () => {
+  it("closes a failed refresh with 加载失败, and a tap on a failed page's footer asks for that page again", async () => {
     const answers: Array<readonly number[] | undefined> = [undefined, [...Array(20).keys()], undefined, [20, 21]];
     const fetch = vi.fn(async (_page: number) => answers.shift());
     const list = new PagedList<number>({ fetch });
@@ -186,7 +186,11 @@ describe('AppPagedList on these widgets', () => {
     const Screen = defineComponent({
       render: () =>
         h('div', { style: 'overflow-y: auto' }, [
-          h(AppPagedList<number>, { list }, { default: ({ item }: { item: number }) => h('p', { class: 'item' }, String(item)) }),
+          h(
+            AppPagedList<number>,
+            { list },
+            { default: ({ item }: { item: number }) => h('p', { class: 'item' }, String(item)) },
+          ),
         ]),
     });
     wrapper = mount(Screen, { attachTo: document.body });
@@ -213,7 +217,9 @@ describe('AppPagedList on these widgets', () => {
   it('asks once when the first page fails, not again and again while the end of the list is in view', async () => {
     // Fails, and keeps failing for a while; the empty page after that only ends a loop, should there be one.
     let calls = 0;
-    const fetch = vi.fn(async (_page: number): Promise<readonly number[] | undefined> => (++calls > 5 ? [] : undefined));
+    const fetch = vi.fn(async (_page: number): Promise<readonly number[] | undefined> =>
+      ++calls > 5 ? [] : undefined,
+    );
     const list = new PagedList<number>({ fetch });
     // Straight on the page: happy-dom's window has a height, so the list sees its end in view.
     wrapper = mount(AppPagedList<number>, { props: { list }, attachTo: document.body });

@@ -90,7 +90,10 @@ describe('the retouching page', () => {
     await controller.submit();
     expect(creations()[0]!.form).toEqual([
       ['vip_id', '7'],
-      ['attach_data', buildAttachData({ imageList: [photo], requirementText: '', contactName: '张三', contactMobile: '13800000000' })],
+      [
+        'attach_data',
+        buildAttachData({ imageList: [photo], requirementText: '', contactName: '张三', contactMobile: '13800000000' }),
+      ],
     ]);
     expect(server.requests.some((r) => r.path === '/api/picture/ossSts')).toBe(false);
   });

@@ -58,11 +58,14 @@ describe('tab shell', () => {
     expect(wrapper.find('.page-strip__track').attributes('style')).toContain('200ms ease');
     expect(selected()).toEqual([true, false, false]);
     // The two other tabs arrive as their own scripts.
-    await vi.waitFor(async () => {
-      await vi.runOnlyPendingTimersAsync();
-      // The usage log's own title is "使用记录"; its tab reads "查看结果".
-      expect(titles()).toEqual(['首页', '使用记录', '我的']);
-    }, { timeout: 30_000 });
+    await vi.waitFor(
+      async () => {
+        await vi.runOnlyPendingTimersAsync();
+        // The usage log's own title is "使用记录"; its tab reads "查看结果".
+        expect(titles()).toEqual(['首页', '使用记录', '我的']);
+      },
+      { timeout: 30_000 },
+    );
 
     await settle();
     expect(selected()).toEqual([false, false, true]);

@@ -172,11 +172,15 @@ describe('the usage log page', () => {
   }
 
   const dialogButton = (text: string) =>
-    [...document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button')].find((b) => b.textContent?.trim() === text);
+    [...document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button')].find(
+      (b) => b.textContent?.trim() === text,
+    );
 
   it('shows an empty grid until the first answer, then the empty view leading home', async () => {
     let answer: ((reply: Reply) => void) | undefined;
-    server.handle((r) => (r.path === '/api/picture/getTaskList' ? new Promise<Reply>((resolve) => (answer = resolve)) : ok()));
+    server.handle((r) =>
+      r.path === '/api/picture/getTaskList' ? new Promise<Reply>((resolve) => (answer = resolve)) : ok(),
+    );
     await openTab();
     await vi.waitFor(() => expect(answer).toBeDefined());
     expect(screen.wrapper.text()).not.toContain('暂无使用记录');
@@ -185,7 +189,10 @@ describe('the usage log page', () => {
       await screen.flush();
       expect(screen.wrapper.text()).toContain('暂无使用记录,立即处理图片');
     });
-    await screen.wrapper.findAll('button').find((b) => b.text() === '立即处理图片')!.trigger('click');
+    await screen.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '立即处理图片')!
+      .trigger('click');
     await screen.flush();
     expect(Registry.find(ApplicationController).pageController.target.value).toBe(0);
   });

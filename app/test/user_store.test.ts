@@ -46,7 +46,11 @@ describe('restoring at start-up', () => {
     const first = (await freshInstall(server.origin)).user;
     await first.saveProfile(phoneUser);
     await first.setToken('tok-phone');
-    const logins = await countEvent(AppEvents.login, () => first.isLogin, () => first.onLogin());
+    const logins = await countEvent(
+      AppEvents.login,
+      () => first.isLogin,
+      () => first.onLogin(),
+    );
     expect(logins).toEqual([true]);
     await vi.waitFor(() => expect(stored(StorageKeys.userProfile)).not.toBeNull());
     await vi.waitFor(() => expect(stored(StorageKeys.isLogin)).toBe('true'));
@@ -58,7 +62,11 @@ describe('restoring at start-up', () => {
       '张三',
       '13800000000',
     ]);
-    expect(JSON.parse(stored(StorageKeys.userProfile)!)).toEqual({ name: '张三', mobile: '13800000000', token: 'tok-phone' });
+    expect(JSON.parse(stored(StorageKeys.userProfile)!)).toEqual({
+      name: '张三',
+      mobile: '13800000000',
+      token: 'tok-phone',
+    });
   });
 
   it('starts with an empty profile when the stored one is damaged', async () => {
@@ -107,7 +115,11 @@ describe('session changes', () => {
       return removed;
     });
 
-    const events = await countEvent(AppEvents.logout, () => [user.token, user.isLogin, user.profile.mobile], () => user.onLogout());
+    const events = await countEvent(
+      AppEvents.logout,
+      () => [user.token, user.isLogin, user.profile.mobile],
+      () => user.onLogout(),
+    );
 
     expect(steps).toEqual([
       'start user_token (token tok-phone)',
@@ -131,7 +143,11 @@ describe('session changes', () => {
     await user.saveProfile(phoneUser);
     await user.onLogin();
 
-    const events = await countEvent(AppEvents.logout, () => true, () => user.onAccountDelete());
+    const events = await countEvent(
+      AppEvents.logout,
+      () => true,
+      () => user.onAccountDelete(),
+    );
 
     expect(events).toEqual([]);
     expect([user.hasToken, user.isLogin, user.profile.name]).toEqual([false, false, undefined]);
@@ -184,10 +200,14 @@ describe('sessions that overlap', () => {
     removals.mockRestore();
 
     // The same refusal for the token in use does log out.
-    const current = await countEvent(AppEvents.logout, () => user.token, async () => {
-      await HttpUtil.to.get('/user/profile').catch(() => undefined);
-      await vi.waitFor(() => expect(user.hasToken).toBe(false));
-    });
+    const current = await countEvent(
+      AppEvents.logout,
+      () => user.token,
+      async () => {
+        await HttpUtil.to.get('/user/profile').catch(() => undefined);
+        await vi.waitFor(() => expect(user.hasToken).toBe(false));
+      },
+    );
     expect(current).toEqual(['']);
   });
 });

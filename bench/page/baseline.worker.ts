@@ -44,6 +44,11 @@ scope.onmessage = async (event: MessageEvent<BaselineRequest>) => {
           });
     scope.postMessage({ id: request.id, size: out.size, ms: performance.now() - started } satisfies BaselineReply);
   } catch (e) {
-    scope.postMessage({ id: request.id, size: 0, ms: performance.now() - started, error: String(e) } satisfies BaselineReply);
+    scope.postMessage({
+      id: request.id,
+      size: 0,
+      ms: performance.now() - started,
+      error: String(e),
+    } satisfies BaselineReply);
   }
 };

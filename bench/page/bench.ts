@@ -36,7 +36,12 @@ const bench = {
   },
   async library(name: string, limits: CompressionLimits) {
     const started = performance.now();
-    const r = await askBaseline({ kind: 'library', source: photos.get(name)!, maxBytes: limits.maxBytes, maxSide: Math.max(limits.maxWidth, limits.maxHeight) });
+    const r = await askBaseline({
+      kind: 'library',
+      source: photos.get(name)!,
+      maxBytes: limits.maxBytes,
+      maxSide: Math.max(limits.maxWidth, limits.maxHeight),
+    });
     return { ms: performance.now() - started, size: r.size, error: r.error };
   },
   async limit(name: string, width: number, height: number, quality: number) {

@@ -58,7 +58,9 @@ export async function openApp(page: Page, options: { agreed?: boolean; path?: st
 }
 
 /** The accessibility rules every screen and dialog must pass; colour contrast follows the design and is not judged. */
-const a11yRules = (id: string) => ['button-name', 'link-name', 'image-alt', 'label', 'input-button-name', 'select-name'].includes(id) || id.startsWith('aria-');
+const a11yRules = (id: string) =>
+  ['button-name', 'link-name', 'image-alt', 'label', 'input-button-name', 'select-name'].includes(id) ||
+  id.startsWith('aria-');
 
 export async function checkA11y(page: Page, label: string): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();

@@ -49,7 +49,11 @@ export async function openHarness(page: Page): Promise<void> {
     const path = new URL(route.request().url()).pathname.slice(harnessPath.length);
     const file = normalize(join(dir, path));
     if (!file.startsWith(dir) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
-    return route.fulfill({ status: 200, body: readFileSync(file), headers: { 'content-type': types[extname(file)] ?? 'application/octet-stream' } });
+    return route.fulfill({
+      status: 200,
+      body: readFileSync(file),
+      headers: { 'content-type': types[extname(file)] ?? 'application/octet-stream' },
+    });
   });
   await page.goto(`${harnessPath}index.html`);
   await page.setContent(readFileSync(join(dir, 'index.html'), 'utf8'));

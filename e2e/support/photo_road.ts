@@ -5,18 +5,29 @@ import { photoJpeg } from './photos';
 
 /** A camera-like JPEG for the file chooser. */
 export async function cameraJpeg(seed = 7): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  return { name: `IMG_${seed}.jpg`, mimeType: 'image/jpeg', buffer: await photoJpeg({ width: 1200, height: 900, seed }) };
+  return {
+    name: `IMG_${seed}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: await photoJpeg({ width: 1200, height: 900, seed }),
+  };
 }
 
 /** Picks `file` in the chooser that `open` brings up (album import or the camera). */
-export async function choosePhoto(page: Page, open: Locator, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+export async function choosePhoto(
+  page: Page,
+  open: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await open.tap();
   await (await chooser).setFiles(file);
 }
 
 /** Logs `mobile` in by SMS code through the service's API, as the login page would. */
-export async function apiLogin(request: APIRequestContext, mobile: string): Promise<{ token: string; mobile: string; name: string }> {
+export async function apiLogin(
+  request: APIRequestContext,
+  mobile: string,
+): Promise<{ token: string; mobile: string; name: string }> {
   const sent = await request.post('/api/user/send-code', { multipart: { mobile } });
   expect(((await sent.json()) as { code: number }).code).toBe(200);
   const { code } = (await (await request.get(`/dev/sms?mobile=${mobile}`)).json()) as { code: string };
@@ -27,12 +38,18 @@ export async function apiLogin(request: APIRequestContext, mobile: string): Prom
 }
 
 /** Starts the app already logged in as `customer` (the four keys as the app stores them). */
-export async function startLoggedIn(page: Page, customer: { token: string; mobile: string; name: string }): Promise<void> {
+export async function startLoggedIn(
+  page: Page,
+  customer: { token: string; mobile: string; name: string },
+): Promise<void> {
   await page.addInitScript((c) => {
     if (localStorage.getItem('CapacitorStorage.user_token') !== null) return;
     localStorage.setItem('CapacitorStorage.user_token', c.token);
     localStorage.setItem('CapacitorStorage.is_login', 'true');
-    localStorage.setItem('CapacitorStorage.user_profile', JSON.stringify({ name: c.name, mobile: c.mobile, token: c.token }));
+    localStorage.setItem(
+      'CapacitorStorage.user_profile',
+      JSON.stringify({ name: c.name, mobile: c.mobile, token: c.token }),
+    );
   }, customer);
 }
 

@@ -70,7 +70,10 @@ export function photoPixels({ width, height, seed = 1, grain = 0.5 }: PhotoOptio
 /** A JPEG file of a photo-like picture. */
 export async function photoJpeg(options: PhotoOptions): Promise<Buffer> {
   const { width, height, quality = 92, orientation } = options;
-  let image = sharp(photoPixels(options), { raw: { width, height, channels: 3 } }).jpeg({ quality, chromaSubsampling: '4:2:0' });
+  let image = sharp(photoPixels(options), { raw: { width, height, channels: 3 } }).jpeg({
+    quality,
+    chromaSubsampling: '4:2:0',
+  });
   if (orientation) image = image.withMetadata({ orientation });
   return image.toBuffer();
 }

@@ -23,7 +23,10 @@ export async function loginWithSms(page: Page, request: APIRequestContext, mobil
       localStorage.setItem('CapacitorStorage.is_login', 'true');
       localStorage.setItem('CapacitorStorage.user_profile', JSON.stringify(profile));
     },
-    { token: customer.token, profile: { name: customer.name ?? null, mobile: customer.mobile ?? null, token: customer.token } },
+    {
+      token: customer.token,
+      profile: { name: customer.name ?? null, mobile: customer.mobile ?? null, token: customer.token },
+    },
   );
 }
 
@@ -100,7 +103,10 @@ export async function listSettled(page: Page): Promise<void> {
  * A logged-in user on the retouching page, with the page clock under the
  * test's control and every "/order/state" request counted from here on.
  */
-export async function openRetouchLoggedIn(page: Page, request: APIRequestContext): Promise<ReturnType<typeof recordStateChecks>> {
+export async function openRetouchLoggedIn(
+  page: Page,
+  request: APIRequestContext,
+): Promise<ReturnType<typeof recordStateChecks>> {
   await page.clock.install();
   await loginWithSms(page, request);
   const checks = recordStateChecks(page);

@@ -21,7 +21,9 @@ if (config.devControls) {
       'DEV_CONTROLS=lan: every machine that reaches this service can read any number’s SMS code, log in as that user, reset the data and confirm payments.',
     );
   } else if (!isLoopbackName(config.host) && config.host !== '::1') {
-    console.log('Other machines reach only the simulators the app calls (one-click login, cashiers); DEV_CONTROLS=lan opens the rest of /dev to them.');
+    console.log(
+      'Other machines reach only the simulators the app calls (one-click login, cashiers); DEV_CONTROLS=lan opens the rest of /dev to them.',
+    );
   }
 }
 

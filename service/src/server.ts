@@ -53,7 +53,16 @@ export interface ServiceModule {
 }
 
 // Modules register in this order; later ones may rely on the tables of earlier ones.
-const modules: ServiceModule[] = [usersModule, operatorModule, storageModule, catalogueModule, tasksModule, ordersModule, webModule, devModule];
+const modules: ServiceModule[] = [
+  usersModule,
+  operatorModule,
+  storageModule,
+  catalogueModule,
+  tasksModule,
+  ordersModule,
+  webModule,
+  devModule,
+];
 
 function moduleName(m: ServiceModule): string | undefined {
   return m.name ?? m.schema?.module;
@@ -136,7 +145,9 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     routerOptions: { maxParamLength: 2048 },
     // A URL the router cannot even decode still gets the service's envelope.
     frameworkErrors: (error, _req, reply: FastifyReply) => {
-      void reply.code(400).send({ code: 400, msg: error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求格式错误', data: null });
+      void reply
+        .code(400)
+        .send({ code: 400, msg: error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求格式错误', data: null });
     },
   });
   // Close hooks run last-added first: the database closes after every module has stopped using it.

@@ -15,7 +15,22 @@ afterAll(async () => {
   await s.stop();
 });
 
-const STRING_KEYS = ['name', 'alias', 'icon', 'icon_desc', 'service_tip', 'desc', 'image_before', 'image_after', 'image_use', 'vip_type', 'size_format', 'service', 'serviceIcon', 'serviceVideo'];
+const STRING_KEYS = [
+  'name',
+  'alias',
+  'icon',
+  'icon_desc',
+  'service_tip',
+  'desc',
+  'image_before',
+  'image_after',
+  'image_use',
+  'vip_type',
+  'size_format',
+  'service',
+  'serviceIcon',
+  'serviceVideo',
+];
 const INT_KEYS = ['id', 'product_category_id', 'max_width', 'max_height', 'max_size'];
 
 describe('/page/home', () => {
@@ -34,13 +49,18 @@ describe('/page/home', () => {
       expect(p.image_before_list.length).toBe(p.image_after_list.length);
     }
     const byAlias = Object.fromEntries(products.map((p: any) => [p.alias, p]));
-    expect(byAlias.repair_service).toMatchObject({ vip_type: 'service_repair', serviceVideo: expect.stringMatching(/\.webm$/) });
+    expect(byAlias.repair_service).toMatchObject({
+      vip_type: 'service_repair',
+      serviceVideo: expect.stringMatching(/\.webm$/),
+    });
     expect(byAlias.effect_sex.params_list).toEqual([
       { name: '男变女', value: 'female' },
       { name: '女变男', value: 'male' },
     ]);
     expect(products.some((p: any) => p.size_format === 'base64')).toBe(true);
-    expect(products.some((p: any) => p.service && p.params_list.length >= 2 && p.image_before_list.length >= 2)).toBe(true);
+    expect(products.some((p: any) => p.service && p.params_list.length >= 2 && p.image_before_list.length >= 2)).toBe(
+      true,
+    );
     expect(products.some((p: any) => !p.service && p.vip_type === 'vip')).toBe(true);
     expect(home.banner.length).toBeGreaterThan(0);
     for (const b of home.banner) expect(typeof b.img).toBe('string');

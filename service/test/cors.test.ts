@@ -13,7 +13,11 @@ describe('API calls from the phone shells', () => {
     async (origin) => {
       const preflight = await fetch(`${s.base}/api/page/home`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'token,version,build,os,channel' },
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'token,version,build,os,channel',
+        },
       });
       expect(preflight.status).toBe(204);
       expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);

@@ -25,7 +25,10 @@ describe('fault injection', () => {
 
   it.each([
     [{ notJson: true }, (r: any) => expect(() => JSON.parse(r.text)).toThrow()],
-    [{ envelope: { code: 500, msg: '服务繁忙' } }, (r: any) => expect(JSON.parse(r.text)).toEqual({ code: 500, msg: '服务繁忙', data: null })],
+    [
+      { envelope: { code: 500, msg: '服务繁忙' } },
+      (r: any) => expect(JSON.parse(r.text)).toEqual({ code: 500, msg: '服务繁忙', data: null }),
+    ],
     [{ wrongType: true }, (r: any) => expect(Array.isArray(JSON.parse(r.text).data)).toBe(true)],
     [{ wrongType: 'banner' }, (r: any) => expect(JSON.parse(r.text).data.banner).toBe('not a list')],
     [{ status: 401 }, (r: any) => expect(r.status).toBe(401)],
@@ -48,7 +51,13 @@ describe('fault injection', () => {
   });
 
   it('refuses malformed faults and clears them', async () => {
-    for (const bad of [{}, { path: '/page/home', count: 0 }, { path: '/page/home', status: 99 }, { path: '/page/home', envelope: { code: 'x' } }, { path: '../x y' }]) {
+    for (const bad of [
+      {},
+      { path: '/page/home', count: 0 },
+      { path: '/page/home', status: 99 },
+      { path: '/page/home', envelope: { code: 'x' } },
+      { path: '../x y' },
+    ]) {
       expect((await s.dev('POST', '/faults', bad)).status, JSON.stringify(bad)).toBe(400);
     }
     await s.dev('POST', '/faults', { path: '/page/home', count: 5, status: 500 });
@@ -63,7 +72,9 @@ describe('reset and account deletion', () => {
     const token = await s.phoneUser('13800000032');
     const url = await uploadWithOss(s, token, Buffer.from('not an image'));
     const home = (await s.get('/page/home')).body.data;
-    const id = (await s.post('/picture/createTask', { productId: String(home.productList[0].id), imageUrl: url }, token)).body.data;
+    const id = (
+      await s.post('/picture/createTask', { productId: String(home.productList[0].id), imageUrl: url }, token)
+    ).body.data;
     expect(Number.isInteger(id)).toBe(true);
     expect((await fetchObject(url)).status).toBe(200);
     await s.post('/user/delete', undefined, token);
@@ -91,13 +102,22 @@ describe('reset and account deletion', () => {
 
 describe('who may drive /dev', () => {
   async function call(path: string, init: { method?: string; headers?: Record<string, string>; body?: string }) {
-    const res = await fetch(`${s.base}/dev${path}`, { method: init.method ?? 'POST', headers: init.headers, body: init.body });
+    const res = await fetch(`${s.base}/dev${path}`, {
+      method: init.method ?? 'POST',
+      headers: init.headers,
+      body: init.body,
+    });
     return { status: res.status, body: (await res.json()) as any };
   }
 
   it.each([
     ['a page of another site', { origin: 'https://evil.example', 'content-type': 'text/plain' }, '{}', 403],
-    ['another site with a JSON body', { origin: 'https://evil.example', 'content-type': 'application/json' }, '{}', 403],
+    [
+      'another site with a JSON body',
+      { origin: 'https://evil.example', 'content-type': 'application/json' },
+      '{}',
+      403,
+    ],
     ['a sandboxed page (Origin null)', { origin: 'null', 'content-type': 'application/json' }, '{}', 403],
     ['a form body without Origin', { 'content-type': 'application/x-www-form-urlencoded' }, 'mobile=13800000099', 415],
     ['a text body without Origin', { 'content-type': 'text/plain' }, '{"mobile":"13800000099"}', 415],
@@ -120,9 +140,17 @@ describe('who may drive /dev', () => {
   });
 
   it('refuses a name that is neither this machine’s nor an address (a re-pointed site name)', async () => {
-    const r = await s.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000000', headers: { host: `evil.example:${s.port}` } });
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/dev/sms?mobile=13800000000',
+      headers: { host: `evil.example:${s.port}` },
+    });
     expect(r.statusCode).toBe(403);
-    const escaped = await s.app.inject({ method: 'GET', url: '/%64ev/faults', headers: { host: `evil.example:${s.port}` } });
+    const escaped = await s.app.inject({
+      method: 'GET',
+      url: '/%64ev/faults',
+      headers: { host: `evil.example:${s.port}` },
+    });
     expect(escaped.statusCode).toBe(403);
   });
 });
@@ -149,16 +177,37 @@ describe('/dev from another machine', () => {
       expect(r.json().error).toContain('DEV_CONTROLS=lan');
     }
     // The browser build's question whether there are simulators at all.
-    expect((await s.app.inject({ method: 'GET', url: '/dev/simulators', ...phone })).json()).toEqual({ simulators: ['operator', 'cashier'] });
+    expect((await s.app.inject({ method: 'GET', url: '/dev/simulators', ...phone })).json()).toEqual({
+      simulators: ['operator', 'cashier'],
+    });
     await s.dev('POST', '/operator', { mobile: '13800000043' });
-    const json = { ...phone, headers: { ...phone.headers, origin: 'http://192.168.1.20:8787', 'content-type': 'application/json' }, payload: '{}' };
-    expect((await s.app.inject({ method: 'POST', url: '/dev/operator/preLogin', ...json })).json()).toMatchObject({ code: 7000 });
-    expect((await s.app.inject({ method: 'POST', url: '/dev/operator/loginToken', ...json })).json()).toMatchObject({ code: 6000 });
+    const json = {
+      ...phone,
+      headers: { ...phone.headers, origin: 'http://192.168.1.20:8787', 'content-type': 'application/json' },
+      payload: '{}',
+    };
+    expect((await s.app.inject({ method: 'POST', url: '/dev/operator/preLogin', ...json })).json()).toMatchObject({
+      code: 7000,
+    });
+    expect((await s.app.inject({ method: 'POST', url: '/dev/operator/loginToken', ...json })).json()).toMatchObject({
+      code: 6000,
+    });
     // The cashiers answer, and trust only what the service signed.
-    expect((await s.app.inject({ method: 'POST', url: '/dev/cashier/alipay', ...json, payload: '{"action":"pay","order_string":"a=b"}' })).json()).toMatchObject({
+    expect(
+      (
+        await s.app.inject({
+          method: 'POST',
+          url: '/dev/cashier/alipay',
+          ...json,
+          payload: '{"action":"pay","order_string":"a=b"}',
+        })
+      ).json(),
+    ).toMatchObject({
       resultStatus: '4000',
     });
-    expect((await s.app.inject({ method: 'GET', url: '/dev/cashier/wechat?prepayid=x', ...phone })).statusCode).toBe(400);
+    expect((await s.app.inject({ method: 'GET', url: '/dev/cashier/wechat?prepayid=x', ...phone })).statusCode).toBe(
+      400,
+    );
   });
 
   const lanAddress = Object.values(networkInterfaces())
@@ -178,7 +227,9 @@ describe('/dev from another machine', () => {
     const lan = await TestService.start({ DEV_CONTROLS: 'lan' });
     try {
       expect((await lan.app.inject({ method: 'GET', url: '/dev/faults', ...phone })).statusCode).toBe(200);
-      expect((await lan.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000000', ...phone })).statusCode).toBe(404);
+      expect((await lan.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000000', ...phone })).statusCode).toBe(
+        404,
+      );
     } finally {
       await lan.stop();
     }

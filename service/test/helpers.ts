@@ -47,14 +47,22 @@ export class TestService {
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 
-  async get<T = any>(path: string, token?: string, query: Record<string, string> = {}): Promise<{ status: number; body: Envelope<T> }> {
+  async get<T = any>(
+    path: string,
+    token?: string,
+    query: Record<string, string> = {},
+  ): Promise<{ status: number; body: Envelope<T> }> {
     const qs = new URLSearchParams(query).toString();
     const res = await fetch(`${this.base}/api${path}${qs ? `?${qs}` : ''}`, { headers: headers(token) });
     return { status: res.status, body: (await res.json()) as Envelope<T> };
   }
 
   /** A multipart form POST, as the client sends it. */
-  async post<T = any>(path: string, fields: Record<string, string> | undefined, token?: string): Promise<{ status: number; body: Envelope<T> }> {
+  async post<T = any>(
+    path: string,
+    fields: Record<string, string> | undefined,
+    token?: string,
+  ): Promise<{ status: number; body: Envelope<T> }> {
     let body: FormData | undefined;
     if (fields) {
       body = new FormData();
@@ -81,7 +89,12 @@ export class TestService {
   }
 
   async guest(uniqueKey = `device-${Math.random()}`): Promise<string> {
-    const r = await this.post('/user/guestLogin', { os: '2', unique_key: uniqueKey, os_version: '14', channel: 'test' });
+    const r = await this.post('/user/guestLogin', {
+      os: '2',
+      unique_key: uniqueKey,
+      os_version: '14',
+      channel: 'test',
+    });
     return r.body.data.token as string;
   }
 
@@ -122,7 +135,11 @@ export function ossClient(sts: StsAnswer, override: Partial<StsAnswer['Credentia
     accessKeySecret: c.AccessKeySecret,
     stsToken: c.SecurityToken,
     // A test is over long before the credentials expire; the same ones serve as their refresh.
-    refreshSTSToken: async () => ({ accessKeyId: c.AccessKeyId, accessKeySecret: c.AccessKeySecret, stsToken: c.SecurityToken }),
+    refreshSTSToken: async () => ({
+      accessKeyId: c.AccessKeyId,
+      accessKeySecret: c.AccessKeySecret,
+      stsToken: c.SecurityToken,
+    }),
     agent: loopbackAgent,
     // Far above what an upload needs, also on a busy machine.
     timeout: 60_000,
@@ -132,7 +149,12 @@ export function ossClient(sts: StsAnswer, override: Partial<StsAnswer['Credentia
 
 let uploads = 0;
 /** Uploads as the client does: credentials from /picture/ossSts, then a PUT by the real upload SDK. */
-export async function uploadWithOss(s: TestService, token: string, bytes: Buffer, fileName = 'resize_photo.jpg'): Promise<string> {
+export async function uploadWithOss(
+  s: TestService,
+  token: string,
+  bytes: Buffer,
+  fileName = 'resize_photo.jpg',
+): Promise<string> {
   const sts = (await s.get('/picture/ossSts', token)).body.data;
   const client = ossClient(sts);
   const key = `user_image/${new Date().toISOString().slice(0, 10)}/${Date.now()}${++uploads}-${fileName}`;
@@ -147,7 +169,9 @@ export function fetchObject(url: string): Promise<{ status: number; type: string
       .get(url, { agent: loopbackAgent }, (r) => {
         const chunks: Buffer[] = [];
         r.on('data', (c) => chunks.push(c));
-        r.on('end', () => resolve({ status: r.statusCode!, type: String(r.headers['content-type']), body: Buffer.concat(chunks) }));
+        r.on('end', () =>
+          resolve({ status: r.statusCode!, type: String(r.headers['content-type']), body: Buffer.concat(chunks) }),
+        );
       })
       .on('error', reject);
   });

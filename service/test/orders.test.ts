@@ -21,7 +21,8 @@ describe('retouching page data', () => {
     const { vips, productComment } = r.body.data;
     expect(vips).toMatchObject({ type: 'service_repair', title: '人工精修' });
     expect(Number.isInteger(vips.id) && Number.isInteger(vips.price) && vips.price > 0).toBe(true);
-    for (const key of ['origin_price', 'recommend', 'status', 'need_code']) expect(Number.isInteger(vips[key])).toBe(true);
+    for (const key of ['origin_price', 'recommend', 'status', 'need_code'])
+      expect(Number.isInteger(vips[key])).toBe(true);
     expect(productComment.length).toBeGreaterThan(3);
     for (const c of productComment) {
       expect(typeof c.auther).toBe('string');
@@ -57,10 +58,22 @@ describe('order creation', () => {
     const plan = (await s.get('/page/serviceRepairV2')).body.data.vips;
     const order = await createOrder(s, alice, 3);
     const { photos, ...answer } = order;
-    expect(answer).toEqual({ id: expect.any(Number), out_trade_no: expect.stringMatching(/^QL\d{20}$/), price: plan.price * 3, productNum: 3 });
+    expect(answer).toEqual({
+      id: expect.any(Number),
+      out_trade_no: expect.stringMatching(/^QL\d{20}$/),
+      price: plan.price * 3,
+      productNum: 3,
+    });
     expect(photos).toHaveLength(3);
-    const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '20', orderStatus: 'all' })).body.data;
-    expect(listed).toMatchObject({ id: order.id, status: 1, title: '人工精修 3张', pay_time: '', price: plan.price * 3 });
+    const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '20', orderStatus: 'all' })).body
+      .data;
+    expect(listed).toMatchObject({
+      id: order.id,
+      status: 1,
+      title: '人工精修 3张',
+      pay_time: '',
+      price: plan.price * 3,
+    });
     expect(JSON.parse(listed.attach_data)).toEqual(JSON.parse(attachJson(order.photos)));
     expect(listed.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
@@ -70,7 +83,11 @@ describe('order creation', () => {
     expect((await s.post('/order/create', fields)).status).toBe(401);
     expect((await s.post('/order/create', fields, 'f'.repeat(64))).status).toBe(401);
     const guest = await s.guest();
-    expect((await s.post('/order/create', fields, guest)).body).toEqual({ code: 400, msg: '请先登录后再下单', data: null });
+    expect((await s.post('/order/create', fields, guest)).body).toEqual({
+      code: 400,
+      msg: '请先登录后再下单',
+      data: null,
+    });
   });
 
   let photo = '';
@@ -80,7 +97,13 @@ describe('order creation', () => {
     bobsPhoto = await uploadPhoto(s, bob);
   });
   const attach = (over: Record<string, unknown>) => () =>
-    JSON.stringify({ productNum: 1, requestContent: '', contactInfo: { name: '', mobile: '13912345678' }, imageBeforeList: [photo], ...over });
+    JSON.stringify({
+      productNum: 1,
+      requestContent: '',
+      contactInfo: { name: '', mobile: '13912345678' },
+      imageBeforeList: [photo],
+      ...over,
+    });
   it.each([
     [{ attach_data: attach({}) }, '请选择套餐'],
     [{ vip_id: 'abc', attach_data: attach({}) }, '套餐参数错误'],
@@ -90,7 +113,10 @@ describe('order creation', () => {
     [{ vip_id: 'PLAN', attach_data: '[1,2]' }, '订单信息格式错误'],
     [{ vip_id: 'PLAN', attach_data: attach({ imageBeforeList: [] }) }, '请上传需要修复的图片'],
     [{ vip_id: 'PLAN', attach_data: attach({ imageBeforeList: ['javascript:alert(1)'] }) }, '图片地址无效'],
-    [{ vip_id: 'PLAN', attach_data: attach({ imageBeforeList: ['http://photos.localhost:1/etc/passwd'] }) }, '图片不存在或不属于当前用户'],
+    [
+      { vip_id: 'PLAN', attach_data: attach({ imageBeforeList: ['http://photos.localhost:1/etc/passwd'] }) },
+      '图片不存在或不属于当前用户',
+    ],
     [{ vip_id: 'PLAN', attach_data: () => attach({})().replace(photo, bobsPhoto) }, '图片不存在或不属于当前用户'],
     [{ vip_id: 'PLAN', attach_data: attach({ productNum: 2 }) }, '照片数量与图片不一致'],
     [{ vip_id: 'PLAN', attach_data: attach({ productNum: 1.5 }) }, '照片数量无效'],
@@ -98,7 +124,10 @@ describe('order creation', () => {
     [{ vip_id: 'PLAN', attach_data: attach({ contactInfo: { name: '', mobile: '' } }) }, '请输入联系人手机号'],
     [{ vip_id: 'PLAN', attach_data: attach({ contactInfo: null }) }, '请输入联系人手机号'],
     [{ vip_id: 'PLAN', attach_data: attach({ contactInfo: { name: '', mobile: '12345' } }) }, '请输入正确的手机号'],
-    [{ vip_id: 'PLAN', attach_data: attach({ contactInfo: { name: '', mobile: '12345678901' } }) }, '请输入正确的手机号'],
+    [
+      { vip_id: 'PLAN', attach_data: attach({ contactInfo: { name: '', mobile: '12345678901' } }) },
+      '请输入正确的手机号',
+    ],
     [{ vip_id: 'PLAN', attach_data: attach({ requestContent: 5 }) }, '修复要求格式错误'],
   ])('refuses %j', async (fields, msg) => {
     const planId = String(await retouchPlanId(s));
@@ -119,7 +148,9 @@ describe('order creation', () => {
     });
     expect(await res.json()).toEqual({ code: 400, msg: '订单信息格式错误', data: null });
     const long = attach({ requestContent: '修'.repeat(70_000) })();
-    expect((await s.post('/order/create', { vip_id: String(planId), attach_data: long }, alice)).body.msg).toBe('订单信息过长');
+    expect((await s.post('/order/create', { vip_id: String(planId), attach_data: long }, alice)).body.msg).toBe(
+      '订单信息过长',
+    );
   });
 
   it('keeps the client from delivering its own "retouched" photos', async () => {
@@ -128,7 +159,8 @@ describe('order creation', () => {
       { vip_id: String(await retouchPlanId(s)), attach_data: attach({ imageAfterList: [photo] })() },
       alice,
     );
-    const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })).body.data;
+    const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })).body
+      .data;
     expect(listed.id).toBe(r.body.data.id);
     expect(JSON.parse(listed.attach_data)).not.toHaveProperty('imageAfterList');
   });
@@ -151,8 +183,13 @@ describe('order list', () => {
       code: 400,
       msg: '订单状态参数错误',
     });
-    expect((await s.get('/order/listV2', t, { pageNo: '1', pageSize: '20' })).body).toMatchObject({ code: 400, msg: '缺少订单状态' });
-    expect((await s.get('/order/listV2', undefined, { pageNo: '1', pageSize: '20', orderStatus: 'all' })).status).toBe(401);
+    expect((await s.get('/order/listV2', t, { pageNo: '1', pageSize: '20' })).body).toMatchObject({
+      code: 400,
+      msg: '缺少订单状态',
+    });
+    expect((await s.get('/order/listV2', undefined, { pageNo: '1', pageSize: '20', orderStatus: 'all' })).status).toBe(
+      401,
+    );
   });
 });
 
@@ -161,7 +198,9 @@ describe('owner checks', () => {
     const order = await createOrder(s, alice, 1);
     const missing = { code: 400, msg: '订单不存在', data: null };
     expect(await state(s, bob, order.id)).toEqual(missing);
-    expect((await s.post('/order/pay', { order_id: String(order.id), pay_type: 'alipay_App' }, bob)).body).toEqual(missing);
+    expect((await s.post('/order/pay', { order_id: String(order.id), pay_type: 'alipay_App' }, bob)).body).toEqual(
+      missing,
+    );
     expect((await s.post('/order/complete', { order_id: String(order.id) }, bob)).body).toEqual(missing);
     const bobs = (await s.get('/order/listV2', bob, { pageNo: '1', pageSize: '50', orderStatus: 'all' })).body.data;
     expect(bobs.some((o: { id: number }) => o.id === order.id)).toBe(false);
@@ -192,7 +231,9 @@ describe('reset', () => {
       expect(page.vips.type).toBe('service_repair');
       expect(page.productComment.length).toBeGreaterThan(3);
       const t2 = await other.phoneUser('13800000006');
-      expect((await other.get('/order/listV2', t2, { pageNo: '1', pageSize: '20', orderStatus: 'all' })).body.data).toEqual([]);
+      expect(
+        (await other.get('/order/listV2', t2, { pageNo: '1', pageSize: '20', orderStatus: 'all' })).body.data,
+      ).toEqual([]);
     } finally {
       await other.stop();
     }
@@ -207,9 +248,13 @@ describe('free orders', () => {
       const t = await s.phoneUser('13800000004');
       const order = await createOrder(s, t, 2);
       expect(order.price).toBe(0);
-      expect((await s.post('/order/pay', { order_id: String(order.id), pay_type: 'alipay_App' }, t)).body.msg).toBe('该订单无需支付');
+      expect((await s.post('/order/pay', { order_id: String(order.id), pay_type: 'alipay_App' }, t)).body.msg).toBe(
+        '该订单无需支付',
+      );
       const tab = async (key: string) =>
-        (await s.get('/order/listV2', t, { pageNo: '1', pageSize: '20', orderStatus: key })).body.data.map((o: { id: number }) => o.id);
+        (await s.get('/order/listV2', t, { pageNo: '1', pageSize: '20', orderStatus: key })).body.data.map(
+          (o: { id: number }) => o.id,
+        );
       expect(await tab('not_pay')).toEqual([]);
       expect(await tab('all')).toEqual([order.id]);
       expect((await s.dev('POST', '/orders/retouched', { order_id: order.id })).body.code).toBe(200);
@@ -232,9 +277,11 @@ describe('unpaid orders', () => {
       db.close();
     }
     expect(await state(s, t, order.id)).toMatchObject({ data: 5 });
-    expect((await s.post('/order/pay', { order_id: String(order.id), pay_type: 'wechat_App' }, t)).body.msg).toBe('订单已关闭');
-    const canceled = (await s.get('/order/listV2', t, { pageNo: '1', pageSize: '20', orderStatus: 'canceled' })).body.data;
+    expect((await s.post('/order/pay', { order_id: String(order.id), pay_type: 'wechat_App' }, t)).body.msg).toBe(
+      '订单已关闭',
+    );
+    const canceled = (await s.get('/order/listV2', t, { pageNo: '1', pageSize: '20', orderStatus: 'canceled' })).body
+      .data;
     expect(canceled.map((o: { id: number }) => o.id)).toEqual([order.id]);
   });
 });
-

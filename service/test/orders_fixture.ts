@@ -17,7 +17,12 @@ export async function uploadPhoto(s: TestService, token: string): Promise<string
 }
 
 export function attachJson(photos: string[], mobile = '13912345678'): string {
-  return JSON.stringify({ productNum: photos.length, requestContent: '', contactInfo: { name: '张三', mobile }, imageBeforeList: photos });
+  return JSON.stringify({
+    productNum: photos.length,
+    requestContent: '',
+    contactInfo: { name: '张三', mobile },
+    imageBeforeList: photos,
+  });
 }
 
 export async function retouchPlanId(s: TestService): Promise<number> {
@@ -28,7 +33,11 @@ export async function retouchPlanId(s: TestService): Promise<number> {
 export async function createOrder(s: TestService, token: string, photos = 3) {
   const urls: string[] = [];
   for (let i = 0; i < photos; i++) urls.push(await uploadPhoto(s, token));
-  const r = await s.post('/order/create', { vip_id: String(await retouchPlanId(s)), attach_data: attachJson(urls) }, token);
+  const r = await s.post(
+    '/order/create',
+    { vip_id: String(await retouchPlanId(s)), attach_data: attachJson(urls) },
+    token,
+  );
   if (r.body.code !== 200) throw new Error(`create: ${r.body.msg}`);
   return { ...(r.body.data as { id: number; out_trade_no: string; price: number; productNum: number }), photos: urls };
 }

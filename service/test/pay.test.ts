@@ -27,7 +27,9 @@ async function tab(token: string, key: string): Promise<number[]> {
 }
 
 function orderStringParams(orderString: string): Record<string, string> {
-  return Object.fromEntries(orderString.split('&').map((p) => p.split('=').map(decodeURIComponent) as [string, string]));
+  return Object.fromEntries(
+    orderString.split('&').map((p) => p.split('=').map(decodeURIComponent) as [string, string]),
+  );
 }
 
 /** A valid black PNG of any size that is small on disk (one bit a pixel, deflated). */
@@ -62,8 +64,17 @@ describe('order life: pay with Alipay, deliver, accept', () => {
     expect(answer.code).toBe(200);
     const orderString = answer.data.pay as string;
     const params = orderStringParams(orderString);
-    expect(params).toMatchObject({ method: 'alipay.trade.app.pay', charset: 'utf-8', version: '1.0', sign_type: 'HMAC-SHA256' });
-    expect(JSON.parse(params.biz_content!)).toMatchObject({ out_trade_no: order.out_trade_no, total_amount: order.price.toFixed(2), subject: '人工精修 2张' });
+    expect(params).toMatchObject({
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      version: '1.0',
+      sign_type: 'HMAC-SHA256',
+    });
+    expect(JSON.parse(params.biz_content!)).toMatchObject({
+      out_trade_no: order.out_trade_no,
+      total_amount: order.price.toFixed(2),
+      subject: '人工精修 2张',
+    });
     expect(params.sign).toMatch(/^[A-Za-z0-9+/]+=*$/);
 
     // Asking for the payment changes nothing: only the cashier's word does.
@@ -78,15 +89,21 @@ describe('order life: pay with Alipay, deliver, accept', () => {
     expect(result.sign).toBe(createHmac('sha256', SECRET).update(responseText).digest('base64'));
     expect(await state(s, alice, order.id)).toEqual({ code: 200, msg: '成功', data: 2 });
 
-    const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })).body.data;
+    const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })).body
+      .data;
     expect(listed).toMatchObject({ id: order.id, status: 2, pay_type: 'alipay_App', pay_amount: order.price });
     expect(listed.pay_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(await tab(alice, 'not_pay')).not.toContain(order.id);
 
     // Paying twice is refused by the service and by the cashier.
     expect(await pay(alice, order.id, 'wechat_App')).toMatchObject({ code: 400, msg: '订单已支付' });
-    expect((await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' })).body.resultStatus).toBe('9000');
-    expect((await s.post('/order/complete', { order_id: String(order.id) }, alice)).body).toMatchObject({ code: 400, msg: '订单当前状态不能验收' });
+    expect(
+      (await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' })).body.resultStatus,
+    ).toBe('9000');
+    expect((await s.post('/order/complete', { order_id: String(order.id) }, alice)).body).toMatchObject({
+      code: 400,
+      msg: '订单当前状态不能验收',
+    });
 
     const delivered = await s.dev('POST', '/orders/retouched', { order_id: order.id });
     expect(delivered.body.code).toBe(200);
@@ -98,10 +115,16 @@ describe('order life: pay with Alipay, deliver, accept', () => {
     expect(img.body.length).toBeGreaterThan(100);
     expect(after[0]).not.toBe(order.photos[0]);
     expect(await tab(alice, 'wait_check')).toContain(order.id);
-    expect((await s.dev('POST', '/orders/retouched', { order_id: order.id })).body.msg).toBe('只有已支付的订单可以标记为已精修');
+    expect((await s.dev('POST', '/orders/retouched', { order_id: order.id })).body.msg).toBe(
+      '只有已支付的订单可以标记为已精修',
+    );
 
     expect((await s.post('/order/complete', { order_id: String(order.id) }, bob)).body.msg).toBe('订单不存在');
-    expect((await s.post('/order/complete', { order_id: String(order.id) }, alice)).body).toEqual({ code: 200, msg: '验收成功', data: true });
+    expect((await s.post('/order/complete', { order_id: String(order.id) }, alice)).body).toEqual({
+      code: 200,
+      msg: '验收成功',
+      data: true,
+    });
     expect(await state(s, alice, order.id)).toMatchObject({ data: 7 });
     expect(await tab(alice, 'completed')).toContain(order.id);
     expect(await tab(alice, 'wait_check')).not.toContain(order.id);
@@ -112,14 +135,26 @@ describe('order life: pay with Alipay, deliver, accept', () => {
     const order = await createOrder(s, alice, 1);
     const orderString = (await pay(alice, order.id, 'alipay_App')).data.pay;
     await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
-    expect((await s.dev('POST', '/orders/retouched', { order_id: order.id, images: 'ftp://x/y.jpg' })).body.msg).toBe('图片地址无效');
-    const r = await s.dev('POST', '/orders/retouched', { order_id: order.id, images: 'https://cdn.example.com/a.jpg\nhttps://cdn.example.com/b.jpg' });
-    expect(JSON.parse(r.body.data.attach_data).imageAfterList).toEqual(['https://cdn.example.com/a.jpg', 'https://cdn.example.com/b.jpg']);
+    expect((await s.dev('POST', '/orders/retouched', { order_id: order.id, images: 'ftp://x/y.jpg' })).body.msg).toBe(
+      '图片地址无效',
+    );
+    const r = await s.dev('POST', '/orders/retouched', {
+      order_id: order.id,
+      images: 'https://cdn.example.com/a.jpg\nhttps://cdn.example.com/b.jpg',
+    });
+    expect(JSON.parse(r.body.data.attach_data).imageAfterList).toEqual([
+      'https://cdn.example.com/a.jpg',
+      'https://cdn.example.com/b.jpg',
+    ]);
   });
 
   it('refuses to decode a photo of more pixels than processing takes, at once', async () => {
     const url = await uploadWithOss(s, alice, blackPng(16_000, 16_000), 'huge.png');
-    const created = await s.post('/order/create', { vip_id: String(await retouchPlanId(s)), attach_data: attachJson([url]) }, alice);
+    const created = await s.post(
+      '/order/create',
+      { vip_id: String(await retouchPlanId(s)), attach_data: attachJson([url]) },
+      alice,
+    );
     const orderString = (await pay(alice, created.body.data.id, 'alipay_App')).data.pay;
     await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
     // Its header is all that is read: decoding it would take a minute and over a gigabyte.
@@ -131,9 +166,18 @@ describe('order life: pay with Alipay, deliver, accept', () => {
     const order = await createOrder(s, alice, 1);
     const orderString = (await pay(alice, order.id, 'alipay_App')).data.pay;
     await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
-    expect((await s.dev('POST', '/orders/retouched', { order_id: order.id, images: ['https://cdn.example.com/a.jpg', 7] })).body.msg).toBe('图片地址无效');
-    const r = await s.dev('POST', '/orders/retouched', { order_id: order.id, images: ['https://cdn.example.com/a.jpg', 'https://cdn.example.com/b.jpg'] });
-    expect(JSON.parse(r.body.data.attach_data).imageAfterList).toEqual(['https://cdn.example.com/a.jpg', 'https://cdn.example.com/b.jpg']);
+    expect(
+      (await s.dev('POST', '/orders/retouched', { order_id: order.id, images: ['https://cdn.example.com/a.jpg', 7] }))
+        .body.msg,
+    ).toBe('图片地址无效');
+    const r = await s.dev('POST', '/orders/retouched', {
+      order_id: order.id,
+      images: ['https://cdn.example.com/a.jpg', 'https://cdn.example.com/b.jpg'],
+    });
+    expect(JSON.parse(r.body.data.attach_data).imageAfterList).toEqual([
+      'https://cdn.example.com/a.jpg',
+      'https://cdn.example.com/b.jpg',
+    ]);
   });
 });
 
@@ -141,7 +185,15 @@ describe('WeChat Pay', () => {
   it('answers the seven text fields, and a cancel leaves the order payable', async () => {
     const order = await createOrder(s, alice, 1);
     const first = (await pay(alice, order.id, 'wechat_App')).data.pay;
-    expect(Object.keys(first).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    expect(Object.keys(first).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ]);
     for (const v of Object.values(first)) expect(typeof v).toBe('string');
     expect(first.package).toBe('Sign=WXPay');
     expect(first.timestamp).toMatch(/^\d{10}$/);
@@ -150,7 +202,10 @@ describe('WeChat Pay', () => {
     expect(cancelled.body).toMatchObject({ errCode: -2 });
     expect(await state(s, alice, order.id)).toMatchObject({ data: 1 });
     // A cancelled payment cannot be revived.
-    expect((await s.dev('POST', '/cashier/wechat', { ...first, action: 'pay' })).body).toMatchObject({ errCode: -1, errStr: '该笔支付已关闭' });
+    expect((await s.dev('POST', '/cashier/wechat', { ...first, action: 'pay' })).body).toMatchObject({
+      errCode: -1,
+      errStr: '该笔支付已关闭',
+    });
 
     const second = (await pay(alice, order.id, 'wechat_App')).data.pay;
     expect(second.prepayid).not.toBe(first.prepayid);
@@ -162,9 +217,12 @@ describe('WeChat Pay', () => {
     const order = await createOrder(s, alice, 1);
     const wechat = (await pay(alice, order.id, 'wechat_App')).data.pay;
     const alipay = (await pay(alice, order.id, 'alipay_App')).data.pay;
-    expect((await s.dev('POST', '/cashier/alipay', { order_string: alipay, action: 'pay' })).body.resultStatus).toBe('9000');
+    expect((await s.dev('POST', '/cashier/alipay', { order_string: alipay, action: 'pay' })).body.resultStatus).toBe(
+      '9000',
+    );
     expect((await s.dev('POST', '/cashier/wechat', { ...wechat, action: 'pay' })).body).toMatchObject({ errCode: -1 });
-    const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })).body.data;
+    const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })).body
+      .data;
     expect(listed).toMatchObject({ id: order.id, pay_type: 'alipay_App' });
   });
 });
@@ -173,14 +231,33 @@ describe('the cashiers trust only what the service signed', () => {
   it('refuse a changed amount, a changed field or a foreign signature', async () => {
     const order = await createOrder(s, alice, 1);
     const orderString: string = (await pay(alice, order.id, 'alipay_App')).data.pay;
-    const cheaper = orderString.replace(encodeURIComponent(`"total_amount":"${order.price.toFixed(2)}"`), encodeURIComponent('"total_amount":"0.01"'));
+    const cheaper = orderString.replace(
+      encodeURIComponent(`"total_amount":"${order.price.toFixed(2)}"`),
+      encodeURIComponent('"total_amount":"0.01"'),
+    );
     expect(cheaper).not.toBe(orderString);
     const wechat = (await pay(alice, order.id, 'wechat_App')).data.pay;
     const cases: [string, unknown, (b: any) => void][] = [
-      ['/cashier/alipay', { order_string: cheaper, action: 'pay' }, (b) => expect(b).toMatchObject({ resultStatus: '4000', memo: '订单信息签名验证失败' })],
-      ['/cashier/alipay', { order_string: `${orderString}&x=1`, action: 'pay' }, (b) => expect(b.resultStatus).toBe('4000')],
-      ['/cashier/alipay', { order_string: 'not an order string', action: 'pay' }, (b) => expect(b.resultStatus).toBe('4000')],
-      ['/cashier/wechat', { ...wechat, prepayid: `${wechat.prepayid}0`, action: 'pay' }, (b) => expect(b).toMatchObject({ errCode: -1, errStr: '支付验证签名失败' })],
+      [
+        '/cashier/alipay',
+        { order_string: cheaper, action: 'pay' },
+        (b) => expect(b).toMatchObject({ resultStatus: '4000', memo: '订单信息签名验证失败' }),
+      ],
+      [
+        '/cashier/alipay',
+        { order_string: `${orderString}&x=1`, action: 'pay' },
+        (b) => expect(b.resultStatus).toBe('4000'),
+      ],
+      [
+        '/cashier/alipay',
+        { order_string: 'not an order string', action: 'pay' },
+        (b) => expect(b.resultStatus).toBe('4000'),
+      ],
+      [
+        '/cashier/wechat',
+        { ...wechat, prepayid: `${wechat.prepayid}0`, action: 'pay' },
+        (b) => expect(b).toMatchObject({ errCode: -1, errStr: '支付验证签名失败' }),
+      ],
       ['/cashier/wechat', { ...wechat, sign: 'A'.repeat(64), action: 'pay' }, (b) => expect(b.errCode).toBe(-1)],
     ];
     for (const [path, body, check] of cases) check((await s.dev('POST', path, body)).body);
@@ -188,8 +265,14 @@ describe('the cashiers trust only what the service signed', () => {
   });
 
   it('refuse a request without an action or fields (HTTP 400)', async () => {
-    expect(await s.dev('POST', '/cashier/alipay', { order_string: 'a=b' })).toMatchObject({ status: 400, body: { resultStatus: '4000' } });
-    expect(await s.dev('POST', '/cashier/wechat', { action: 'pay' })).toMatchObject({ status: 400, body: { errCode: -1 } });
+    expect(await s.dev('POST', '/cashier/alipay', { order_string: 'a=b' })).toMatchObject({
+      status: 400,
+      body: { resultStatus: '4000' },
+    });
+    expect(await s.dev('POST', '/cashier/wechat', { action: 'pay' })).toMatchObject({
+      status: 400,
+      body: { errCode: -1 },
+    });
     expect((await s.dev('POST', '/cashier/alipay', 'junk')).status).toBe(400);
   });
 

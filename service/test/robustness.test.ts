@@ -27,12 +27,20 @@ describe('malformed requests', () => {
   it('answers each with a defined refusal and keeps running', async () => {
     const answers = await Promise.all([
       rawHttp('GET /api/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
-      rawHttp('POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5\r\nConnection: close\r\n\r\n{"a":'),
-      rawHttp('POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data\r\nContent-Length: 3\r\nConnection: close\r\n\r\nabc'),
-      rawHttp('POST /api/user/send-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 9\r\nConnection: close\r\n\r\nmobile=%E'),
+      rawHttp(
+        'POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5\r\nConnection: close\r\n\r\n{"a":',
+      ),
+      rawHttp(
+        'POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data\r\nContent-Length: 3\r\nConnection: close\r\n\r\nabc',
+      ),
+      rawHttp(
+        'POST /api/user/send-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 9\r\nConnection: close\r\n\r\nmobile=%E',
+      ),
       rawHttp('GARBAGE\r\n\r\n'),
       rawHttp(`GET /api/user/profile HTTP/1.1\r\nHost: x\r\ntoken: ${'t'.repeat(5000)}\r\nConnection: close\r\n\r\n`),
-      rawHttp('PUT /user_image/a.jpg HTTP/1.1\r\nHost: photos.localhost\r\nContent-Length: 10\r\nConnection: close\r\n\r\n12'),
+      rawHttp(
+        'PUT /user_image/a.jpg HTTP/1.1\r\nHost: photos.localhost\r\nContent-Length: 10\r\nConnection: close\r\n\r\n12',
+      ),
     ]);
     for (const line of answers) expect(line === '' || !/ 5\d\d /.test(line), line).toBe(true);
     expect(answers[0]).toContain(' 400 ');

@@ -24,27 +24,40 @@ function directives(policy: string | undefined): Record<string, string[]> {
   );
 }
 
-const ancestors = ["'self'", 'https://localhost', 'http://localhost', 'capacitor://localhost', 'http://192.168.1.20:5173'];
+const ancestors = [
+  "'self'",
+  'https://localhost',
+  'http://localhost',
+  'capacitor://localhost',
+  'http://192.168.1.20:5173',
+];
 
 async function headersOf(path: string, host?: string) {
   const r = await s.app.inject({ method: 'GET', url: path, headers: host ? { host } : {} });
-  return { status: r.statusCode, nosniff: r.headers['x-content-type-options'], csp: directives(r.headers['content-security-policy'] as string) };
+  return {
+    status: r.statusCode,
+    nosniff: r.headers['x-content-type-options'],
+    csp: directives(r.headers['content-security-policy'] as string),
+  };
 }
 
 describe('the app’s own pages and scripts', () => {
-  it.each(['/', '/product_vip', '/assets/worker.js', '/dev/'])('%s carries the policy the built app runs under', async (path) => {
-    const { status, nosniff, csp } = await headersOf(path, `127.0.0.1:${s.port}`);
-    expect(status).toBe(200);
-    expect(nosniff).toBe('nosniff');
-    expect(csp['frame-ancestors']).toEqual(ancestors);
-    if (path === '/dev/') return;
-    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    expect(csp['worker-src']).toEqual(["'self'", 'blob:']);
-    expect(csp['frame-src']).toEqual(["'self'"]);
-    expect(csp['media-src']).toEqual(["'self'", 'blob:']);
-    expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
-    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'http://192.168.1.20:5173']));
-  });
+  it.each(['/', '/product_vip', '/assets/worker.js', '/dev/'])(
+    '%s carries the policy the built app runs under',
+    async (path) => {
+      const { status, nosniff, csp } = await headersOf(path, `127.0.0.1:${s.port}`);
+      expect(status).toBe(200);
+      expect(nosniff).toBe('nosniff');
+      expect(csp['frame-ancestors']).toEqual(ancestors);
+      if (path === '/dev/') return;
+      expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(csp['worker-src']).toEqual(["'self'", 'blob:']);
+      expect(csp['frame-src']).toEqual(["'self'"]);
+      expect(csp['media-src']).toEqual(["'self'", 'blob:']);
+      expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+      expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'http://192.168.1.20:5173']));
+    },
+  );
 
   it.each([
     ['127.0.0.1:8787', 'http://photos.localhost:8787'],

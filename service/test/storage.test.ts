@@ -97,9 +97,21 @@ describe('the object-storage stand-in, through the real upload SDK', () => {
   it('refuses a wrong secret, an unknown key id, an expired token and another user’s token with 403', async () => {
     const mine = await sts(tokenA);
     const theirs = await sts(tokenB);
-    await expectOssError(client(mine, { AccessKeySecret: 'x'.repeat(44) }).put(key('a.jpg'), Buffer.from('a')), 403, 'SignatureDoesNotMatch');
-    await expectOssError(client(mine, { AccessKeyId: 'STS.unknownunknown' }).put(key('a.jpg'), Buffer.from('a')), 403, 'InvalidAccessKeyId');
-    await expectOssError(client(mine, { SecurityToken: theirs.Credentials.SecurityToken }).put(key('a.jpg'), Buffer.from('a')), 403, 'InvalidSecurityToken');
+    await expectOssError(
+      client(mine, { AccessKeySecret: 'x'.repeat(44) }).put(key('a.jpg'), Buffer.from('a')),
+      403,
+      'SignatureDoesNotMatch',
+    );
+    await expectOssError(
+      client(mine, { AccessKeyId: 'STS.unknownunknown' }).put(key('a.jpg'), Buffer.from('a')),
+      403,
+      'InvalidAccessKeyId',
+    );
+    await expectOssError(
+      client(mine, { SecurityToken: theirs.Credentials.SecurityToken }).put(key('a.jpg'), Buffer.from('a')),
+      403,
+      'InvalidSecurityToken',
+    );
 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 15 * 60 * 1000 + 1000);
@@ -130,7 +142,8 @@ describe('the object-storage stand-in, through the real upload SDK', () => {
   });
 
   it('answers the SDK’s preflight with every header it asks for, by name', async () => {
-    const asked = 'authorization, content-type, x-oss-date, x-oss-forbid-overwrite, x-oss-security-token, x-oss-storage-class, x-oss-user-agent';
+    const asked =
+      'authorization, content-type, x-oss-date, x-oss-forbid-overwrite, x-oss-security-token, x-oss-storage-class, x-oss-user-agent';
     const pre = await rawRequest('OPTIONS', '/user_image/a.jpg', {
       origin: 'http://127.0.0.1:8787',
       'access-control-request-method': 'PUT',
@@ -146,7 +159,11 @@ describe('the object-storage stand-in, through the real upload SDK', () => {
     const k = key('mine.jpg');
     await client(await sts(tokenA)).put(k, Buffer.from('original'));
     await expectOssError(client(await sts(tokenB)).put(k, Buffer.from('clobber')), 403, 'AccessDenied');
-    await expectOssError(client(await sts(tokenA)).put(key('big.jpg'), Buffer.alloc(1024 * 1024 + 1)), 400, 'EntityTooLarge');
+    await expectOssError(
+      client(await sts(tokenA)).put(key('big.jpg'), Buffer.alloc(1024 * 1024 + 1)),
+      400,
+      'EntityTooLarge',
+    );
     // the service survives and still stores
     const ok = await client(await sts(tokenA)).put(key('small.jpg'), Buffer.alloc(1024 * 1024));
     expect(ok.res.status).toBe(200);
@@ -163,7 +180,11 @@ describe('what the credentials may write', () => {
   );
 
   it('refuses control characters in a key', async () => {
-    for (const bad of ['user_image/2025-03-01/a\u0000.jpg', 'user_image/2025-03-01/a\nb.jpg', 'user_image/\u007f.jpg']) {
+    for (const bad of [
+      'user_image/2025-03-01/a\u0000.jpg',
+      'user_image/2025-03-01/a\nb.jpg',
+      'user_image/\u007f.jpg',
+    ]) {
       await expectOssError(client(await sts(tokenA)).put(bad, Buffer.from('x')), 400, 'InvalidObjectName');
     }
   });
@@ -172,7 +193,9 @@ describe('what the credentials may write', () => {
 describe('serving stored objects', () => {
   it('never lets a stored page run as a page of this origin, on the bucket host or on the main host', async () => {
     const k = key('steal.html');
-    await client(await sts(tokenA)).put(k, Buffer.from('<script>alert(localStorage.user_token)</script>'), { mime: 'text/html' });
+    await client(await sts(tokenA)).put(k, Buffer.from('<script>alert(localStorage.user_token)</script>'), {
+      mime: 'text/html',
+    });
     for (const host of [`photos.localhost:${s.port}`, `127.0.0.1:${s.port}`]) {
       const page = await rawRequest('GET', `/${k}`, { host });
       expect(page.status, host).toBe(200);
@@ -212,7 +235,9 @@ describe('a phone on the LAN, reaching the service by IP address', () => {
 
     // With an IP endpoint the SDK sends the bare key as this host's path; loopback stands in for the LAN address.
     const viaIp = { ...(await sts(tokenA)), endpoint: `http://127.0.0.1:${s.port}` };
-    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#a08060' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#a08060' } })
+      .jpeg()
+      .toBuffer();
     const put = await client(viaIp).put(key('lan.jpg'), photo, { mime: 'image/jpeg' });
     const url = (put.res as any).requestUrls[0] as string;
     expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${s.port}/user_image/`));
@@ -224,7 +249,9 @@ describe('a phone on the LAN, reaching the service by IP address', () => {
     const created = await s.post('/picture/createTask', { productId: String(product.id), imageUrl: url }, tokenA);
     expect(created.body.code).toBe(200);
     // Another user's photo is still refused, and an unknown key on this path is storage's own 404.
-    expect((await s.post('/picture/createTask', { productId: String(product.id), imageUrl: url }, tokenB)).body.code).not.toBe(200);
+    expect(
+      (await s.post('/picture/createTask', { productId: String(product.id), imageUrl: url }, tokenB)).body.code,
+    ).not.toBe(200);
     expect((await fetch(`${s.base}/user_image/2025-03-01/none.jpg`)).status).toBe(404);
   });
 });

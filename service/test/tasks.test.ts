@@ -16,7 +16,13 @@ beforeAll(async () => {
   const home = (await s.get('/page/home')).body.data;
   products = Object.fromEntries(home.productList.map((p: any) => [p.alias, p]));
   photo = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#8a6d4b' } })
-    .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240"><circle cx="160" cy="120" r="80" fill="#d9c2a0"/></svg>') }])
+    .composite([
+      {
+        input: Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240"><circle cx="160" cy="120" r="80" fill="#d9c2a0"/></svg>',
+        ),
+      },
+    ])
     .jpeg()
     .toBuffer();
 });
@@ -44,13 +50,23 @@ describe('processing tasks', () => {
   it('processes an uploaded photo into a stored result', async () => {
     const url = await uploadWithOss(s, owner, photo);
     const before = beijingTime(Date.now());
-    const created = await create(owner, { productId: String(products.old_photo_repair.id), imageUrl: url, params: 'scratch' });
+    const created = await create(owner, {
+      productId: String(products.old_photo_repair.id),
+      imageUrl: url,
+      params: 'scratch',
+    });
     const after = beijingTime(Date.now());
     expect(created.code).toBe(200);
     expect(Number.isInteger(created.data)).toBe(true);
 
     const first = (await s.get('/picture/getTask', owner, { task_id: String(created.data) })).body.data;
-    expect(first).toMatchObject({ id: created.data, status: 'processing', product_name: '照片修复', image_before: url, showServiceRepair: true });
+    expect(first).toMatchObject({
+      id: created.data,
+      status: 'processing',
+      product_name: '照片修复',
+      image_before: url,
+      showServiceRepair: true,
+    });
     // the service's clock on the wire is Beijing time, for tasks as for orders, whatever zone it runs in
     expect(first.created_at >= before && first.created_at <= after, first.created_at).toBe(true);
 
@@ -72,7 +88,11 @@ describe('processing tasks', () => {
     ['sketch', ''],
   ])('applies %s (params %j)', async (alias, params) => {
     const url = await uploadWithOss(s, owner, photo);
-    const created = await create(owner, { productId: String(products[alias].id), imageUrl: url, ...(params ? { params } : {}) });
+    const created = await create(owner, {
+      productId: String(products[alias].id),
+      imageUrl: url,
+      ...(params ? { params } : {}),
+    });
     const done = await finished(owner, created.data);
     expect(done.status).toBe('success');
     const out = await fetchObject(done.image_after);
@@ -101,7 +121,11 @@ describe('processing tasks', () => {
       'not a url',
     ];
     for (const imageUrl of foreign) {
-      expect(await create(owner, { productId: id, imageUrl }), imageUrl).toEqual({ code: 400, msg: '图片地址无效，请重新上传', data: null });
+      expect(await create(owner, { productId: id, imageUrl }), imageUrl).toEqual({
+        code: 400,
+        msg: '图片地址无效，请重新上传',
+        data: null,
+      });
     }
     // the owner's photo is not the stranger's
     expect((await create(stranger, { productId: id, imageUrl: mine })).msg).toBe('图片地址无效，请重新上传');
@@ -134,17 +158,34 @@ describe('the task list', () => {
     const page2 = (await s.get('/picture/getTaskList', lister, { pageNo: '2', pageSize: '2' })).body.data;
     expect(page1.map((t: any) => t.id)).toEqual([ids[2], ids[1]]);
     expect(page2.map((t: any) => t.id)).toEqual([ids[0]]);
-    expect((await s.get('/picture/getTaskList', lister, { pageNo: '3', pageSize: '2' })).body).toEqual({ code: 200, msg: '成功', data: [] });
+    expect((await s.get('/picture/getTaskList', lister, { pageNo: '3', pageSize: '2' })).body).toEqual({
+      code: 200,
+      msg: '成功',
+      data: [],
+    });
 
     // the stranger sees, reads and deletes none of them
-    expect((await s.get('/picture/getTaskList', stranger, { pageNo: '1', pageSize: '20' })).body.data.every((t: any) => !ids.includes(t.id))).toBe(true);
-    expect((await s.get('/picture/getTask', stranger, { task_id: String(ids[0]) })).body).toEqual({ code: 404, msg: '任务不存在', data: null });
+    expect(
+      (await s.get('/picture/getTaskList', stranger, { pageNo: '1', pageSize: '20' })).body.data.every(
+        (t: any) => !ids.includes(t.id),
+      ),
+    ).toBe(true);
+    expect((await s.get('/picture/getTask', stranger, { task_id: String(ids[0]) })).body).toEqual({
+      code: 404,
+      msg: '任务不存在',
+      data: null,
+    });
     expect((await s.post('/picture/deleteTaskList', { ids: ids.join(',') }, stranger)).body.msg).toBe('记录不存在');
     expect((await s.get('/picture/getTaskList', lister, { pageNo: '1', pageSize: '20' })).body.data).toHaveLength(3);
 
     const done = await finished(lister, ids[0]!);
-    expect((await s.post('/picture/deleteTaskList', { ids: `${ids[0]},${ids[2]}` }, lister)).body).toMatchObject({ code: 200, data: true });
-    expect((await s.get('/picture/getTaskList', lister, { pageNo: '1', pageSize: '20' })).body.data.map((t: any) => t.id)).toEqual([ids[1]]);
+    expect((await s.post('/picture/deleteTaskList', { ids: `${ids[0]},${ids[2]}` }, lister)).body).toMatchObject({
+      code: 200,
+      data: true,
+    });
+    expect(
+      (await s.get('/picture/getTaskList', lister, { pageNo: '1', pageSize: '20' })).body.data.map((t: any) => t.id),
+    ).toEqual([ids[1]]);
     // the deleted task's result is gone from storage
     expect((await fetchObject(done.image_after)).status).toBe(404);
   });
@@ -152,7 +193,7 @@ describe('the task list', () => {
   it.each([
     ['/picture/deleteTaskList', { ids: '' }, '缺少参数ids'],
     ['/picture/deleteTaskList', { ids: '1,,2' }, '参数ids格式错误'],
-    ['/picture/deleteTaskList', { ids: "1) OR (1=1" }, '参数ids格式错误'],
+    ['/picture/deleteTaskList', { ids: '1) OR (1=1' }, '参数ids格式错误'],
   ])('%s refuses %j', async (path, fields, msg) => {
     expect((await s.post(path, fields, owner)).body).toEqual({ code: 400, msg, data: null });
   });

@@ -145,7 +145,8 @@ describe('SMS code login', () => {
     const { code } = (await s.dev('GET', '/sms?mobile=13600000005')).body;
     const wrong = code === '000000' ? '111111' : '000000';
     const msgs: string[] = [];
-    for (let i = 0; i < 5; i++) msgs.push((await s.post('/user/login', { mobile: '13600000005', code: wrong })).body.msg);
+    for (let i = 0; i < 5; i++)
+      msgs.push((await s.post('/user/login', { mobile: '13600000005', code: wrong })).body.msg);
     expect(msgs.slice(0, 4)).toEqual(Array(4).fill('验证码错误'));
     expect(msgs[4]).toBe('验证码错误次数过多，请重新获取');
     expect((await s.post('/user/login', { mobile: '13600000005', code })).body.msg).toBe('验证码已失效，请重新获取');

@@ -83,16 +83,23 @@ describe('customer-service chat', () => {
     expect((await kf('GET', a)).body.data.at(-1)).toMatchObject({ from: 'service', content: '您好，已为您查询' });
   });
 
-  it.each(['', '?token=', '?token=0123456789abcdef', '?token=%3Cscript%3E'])('answers %s with a polite page', async (query) => {
-    const r = await page(`/kf/service${query}`);
-    expect(r.status).toBe(200);
-    expect(r.html).toContain('请先在App内登录后再联系客服');
-    expect(r.html).not.toContain('<script>');
-  });
+  it.each(['', '?token=', '?token=0123456789abcdef', '?token=%3Cscript%3E'])(
+    'answers %s with a polite page',
+    async (query) => {
+      const r = await page(`/kf/service${query}`);
+      expect(r.status).toBe(200);
+      expect(r.html).toContain('请先在App内登录后再联系客服');
+      expect(r.html).not.toContain('<script>');
+    },
+  );
 
   it('refuses empty, oversized and unauthenticated messages', async () => {
     const token = await s.guest();
-    expect((await kf('POST', token, { content: '   ' })).body).toEqual({ code: 400, msg: '请输入消息内容', data: null });
+    expect((await kf('POST', token, { content: '   ' })).body).toEqual({
+      code: 400,
+      msg: '请输入消息内容',
+      data: null,
+    });
     expect((await kf('POST', token, {})).body.msg).toBe('请输入消息内容');
     expect((await kf('POST', token, { content: '字'.repeat(501) })).body.msg).toBe('消息不能超过500字');
     expect((await kf('GET', token, undefined, '?after=x')).body.msg).toBe('参数after格式错误');

@@ -50,9 +50,9 @@ const iosModels: Readonly<Record<string, string>> = {
   'iPhone18,1': 'iPhone 17 Pro',
   'iPhone18,2': 'iPhone 17 Pro Max',
   'iPhone18,4': 'iPhone Air',
-  'i386': 'iPhone Simulator',
-  'x86_64': 'iPhone Simulator',
-  'arm64': 'iPhone Simulator',
+  i386: 'iPhone Simulator',
+  x86_64: 'iPhone Simulator',
+  arm64: 'iPhone Simulator',
 };
 
 /** The marketing name of a machine identifier; an identifier the table lacks stands for itself. */

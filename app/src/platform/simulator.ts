@@ -28,7 +28,10 @@ export class DevSimulators {
   available(): Promise<boolean> {
     if (!this.enabled) return Promise.resolve(false);
     return (this.probe ??= this.get('/dev/simulators', 5000)
-      .then((body) => typeof body === 'object' && body !== null && Array.isArray((body as { simulators?: unknown }).simulators))
+      .then(
+        (body) =>
+          typeof body === 'object' && body !== null && Array.isArray((body as { simulators?: unknown }).simulators),
+      )
       .catch(() => false));
   }
 
@@ -42,10 +45,18 @@ export class DevSimulators {
     return this.call('POST', path, body, timeoutMs);
   }
 
-  private async call(method: string, path: string, body: Record<string, unknown> | undefined, timeoutMs: number): Promise<unknown> {
+  private async call(
+    method: string,
+    path: string,
+    body: Record<string, unknown> | undefined,
+    timeoutMs: number,
+  ): Promise<unknown> {
     const response = await fetch(this.origin + path, {
       method,
-      headers: body === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', 'Content-Type': 'application/json' },
+      headers:
+        body === undefined
+          ? { Accept: 'application/json' }
+          : { Accept: 'application/json', 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: AbortSignal.timeout(timeoutMs),
     });

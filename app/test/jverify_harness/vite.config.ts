@@ -7,7 +7,8 @@ export default mergeConfig(appConfig, {
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
   build: {
-    outDir: process.env.HARNESS_OUT_DIR ?? fileURLToPath(new URL('../../../test-results/jverify_harness', import.meta.url)),
+    outDir:
+      process.env.HARNESS_OUT_DIR ?? fileURLToPath(new URL('../../../test-results/jverify_harness', import.meta.url)),
     emptyOutDir: true,
     minify: false,
   },

@@ -72,4 +72,3 @@ export function useAppServer(): TestServer {
     close: () => live().close(),
   };
 }
-

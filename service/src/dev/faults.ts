@@ -58,12 +58,20 @@ export class FaultTable {
   arm(input: unknown): string | undefined {
     if (!input || typeof input !== 'object') return 'fault must be a JSON object';
     const f = input as Record<string, unknown>;
-    if (typeof f.path !== 'string' || !/^\/?[\w\-/.]{1,200}$/.test(f.path)) return 'path must be an API path such as /page/home';
+    if (typeof f.path !== 'string' || !/^\/?[\w\-/.]{1,200}$/.test(f.path))
+      return 'path must be an API path such as /page/home';
     const count = f.count ?? 1;
-    if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 1000) return 'count must be an integer 1..1000';
-    if (f.status !== undefined && (!Number.isInteger(f.status) || (f.status as number) < 100 || (f.status as number) > 599))
+    if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 1000)
+      return 'count must be an integer 1..1000';
+    if (
+      f.status !== undefined &&
+      (!Number.isInteger(f.status) || (f.status as number) < 100 || (f.status as number) > 599)
+    )
       return 'status must be an HTTP status';
-    if (f.delayMs !== undefined && (!Number.isInteger(f.delayMs) || (f.delayMs as number) < 0 || (f.delayMs as number) > MAX_DELAY_MS))
+    if (
+      f.delayMs !== undefined &&
+      (!Number.isInteger(f.delayMs) || (f.delayMs as number) < 0 || (f.delayMs as number) > MAX_DELAY_MS)
+    )
       return `delayMs must be an integer 0..${MAX_DELAY_MS}`;
     if (f.notJson !== undefined && typeof f.notJson !== 'boolean') return 'notJson must be a boolean';
     if (f.envelope !== undefined) {
@@ -119,7 +127,10 @@ export function installFaults(app: FastifyInstance, table: FaultTable): void {
     if (!fault) return;
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.notJson) {
-      return reply.code(fault.status ?? 200).type('text/html; charset=utf-8').send('<html><body>502 Bad Gateway</body></html>');
+      return reply
+        .code(fault.status ?? 200)
+        .type('text/html; charset=utf-8')
+        .send('<html><body>502 Bad Gateway</body></html>');
     }
     if (fault.status !== undefined) {
       return reply.code(fault.status).send({ code: fault.status, msg: '服务器繁忙，请稍后再试', data: null });

@@ -51,7 +51,10 @@ function refusalOf(req: FastifyRequest, config: ServiceConfig): [number, string]
   const host = parseHost(req.headers.host);
   // A name that is neither this machine's nor an address is how a page of another
   // site reaches a local service after re-pointing its own name at it.
-  if (!host || !(isLoopbackName(host.hostname) || isIpLiteral(host.hostname) || host.hostname === config.host.toLowerCase())) {
+  if (
+    !host ||
+    !(isLoopbackName(host.hostname) || isIpLiteral(host.hostname) || host.hostname === config.host.toLowerCase())
+  ) {
     return [403, 'the test controls answer only under this machine’s own name or address'];
   }
   const origin = req.headers.origin;
@@ -59,12 +62,19 @@ function refusalOf(req: FastifyRequest, config: ServiceConfig): [number, string]
     return [403, 'the test controls answer only their own pages and tools that send no Origin'];
   }
   if (!BODYLESS_METHODS.has(req.method)) {
-    const type = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-    if (type ? type !== 'application/json' : hasBody(req)) return [415, 'the test controls take JSON bodies only (content-type: application/json)'];
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]!
+      .trim()
+      .toLowerCase();
+    if (type ? type !== 'application/json' : hasBody(req))
+      return [415, 'the test controls take JSON bodies only (content-type: application/json)'];
   }
   if (!config.devControlsForLan && !fromThisMachine(req)) {
     if (!APP_SIMULATORS.has(`${req.method} ${req.routeOptions.url}`)) {
-      return [403, 'the test controls answer this computer only; start the service with DEV_CONTROLS=lan to open them to the network'];
+      return [
+        403,
+        'the test controls answer this computer only; start the service with DEV_CONTROLS=lan to open them to the network',
+      ];
     }
   }
   return undefined;

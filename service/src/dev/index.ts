@@ -18,7 +18,10 @@ export const devModule: ServiceModule = {
     app.get('/dev', async (_req, reply) => reply.redirect('/dev/'));
     app.get('/dev/', async (_req, reply) => {
       const links = ctx.devLinks
-        .map((l) => `<li><a href="${escapeHtml(l.path)}">${escapeHtml(l.title)}</a> <code>${escapeHtml(l.path)}</code></li>`)
+        .map(
+          (l) =>
+            `<li><a href="${escapeHtml(l.path)}">${escapeHtml(l.title)}</a> <code>${escapeHtml(l.path)}</code></li>`,
+        )
         .join('\n');
       return sendPage(
         reply,

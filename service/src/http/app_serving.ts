@@ -51,7 +51,11 @@ export async function registerAppServing(app: FastifyInstance, ctx: ServiceConte
 
   const sendAppPage = (reply: FastifyReply) => {
     if (!existsSync(join(appDir, 'index.html'))) {
-      return reply.code(503).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(MISSING_BUILD_PAGE);
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(MISSING_BUILD_PAGE);
     }
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir);
   };
@@ -61,10 +65,7 @@ export async function registerAppServing(app: FastifyInstance, ctx: ServiceConte
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]!;
     if (path.startsWith('/api/') || path === '/api') return reply.code(404).send(fail('接口不存在', 404));
-    const isPage =
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      !isServicePath(path) &&
-      !looksLikeFile(path);
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !isServicePath(path) && !looksLikeFile(path);
     if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return sendAppPage(reply);
   });

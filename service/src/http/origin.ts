@@ -7,7 +7,8 @@ export interface HostParts {
   port: string;
 }
 
-const HOST = /^(?<hostname>[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*|\[[0-9A-Fa-f:.]+\])(?::(?<port>\d{1,5}))?$/;
+const HOST =
+  /^(?<hostname>[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*|\[[0-9A-Fa-f:.]+\])(?::(?<port>\d{1,5}))?$/;
 
 /** Splits a Host header; anything that is not a plain host name, IP and port is refused. */
 export function parseHost(value: string | undefined): HostParts | undefined {

@@ -55,7 +55,10 @@ export function installSecurityHeaders(app: FastifyInstance, config: ServiceConf
     if (!reply.hasHeader('x-content-type-options')) void reply.header('x-content-type-options', 'nosniff');
     const own = reply.getHeader('content-security-policy');
     const policy = typeof own === 'string' && own ? own : appPolicy(req, config);
-    void reply.header('content-security-policy', /(^|;)\s*frame-ancestors\s/.test(policy) ? policy : `${policy}; ${ancestors}`);
+    void reply.header(
+      'content-security-policy',
+      /(^|;)\s*frame-ancestors\s/.test(policy) ? policy : `${policy}; ${ancestors}`,
+    );
     return payload;
   });
 }

@@ -18,9 +18,10 @@ export interface PushOptions {
 }
 
 /** The props argument may be left out only when the page requires none. */
-type PushArguments<C> = {} extends PageProps<C>
-  ? [props?: PageProps<C>, options?: PushOptions]
-  : [props: PageProps<C>, options?: PushOptions];
+type PushArguments<C> =
+  {} extends PageProps<C>
+    ? [props?: PageProps<C>, options?: PushOptions]
+    : [props: PageProps<C>, options?: PushOptions];
 
 /** A route's argument, left out for routes that take none. */
 type NamedArguments<R, N extends keyof R> = undefined extends R[N] ? [args?: R[N]] : [args: R[N]];
@@ -100,7 +101,10 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
    * what it is popped with. A route whose screen is loaded on demand opens
    * once its module has arrived.
    */
-  toNamed<N extends keyof Routes & string, T = unknown>(name: N, ...args: NamedArguments<Routes, N>): Promise<T | undefined> {
+  toNamed<N extends keyof Routes & string, T = unknown>(
+    name: N,
+    ...args: NamedArguments<Routes, N>
+  ): Promise<T | undefined> {
     return this.openNamed(name, args[0], (route) => this.pushRoute(route)) as Promise<T | undefined>;
   }
 
@@ -110,7 +114,10 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
   }
 
   /** Replaces the page on top by a named route. */
-  offNamed<N extends keyof Routes & string, T = unknown>(name: N, ...args: NamedArguments<Routes, N>): Promise<T | undefined> {
+  offNamed<N extends keyof Routes & string, T = unknown>(
+    name: N,
+    ...args: NamedArguments<Routes, N>
+  ): Promise<T | undefined> {
     return this.openNamed(name, args[0], (route) => this.replaceTop(route)) as Promise<T | undefined>;
   }
 
@@ -184,7 +191,10 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
    */
   private interceptorsOnTop(): Array<() => boolean> {
     const top = this.current;
-    return this.backInterceptors.filter((entry) => entry.over === top || entry.over === undefined).map((entry) => entry.handler).reverse();
+    return this.backInterceptors
+      .filter((entry) => entry.over === top || entry.over === undefined)
+      .map((entry) => entry.handler)
+      .reverse();
   }
 
   /**
@@ -258,7 +268,8 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
   private openNamed(name: string, args: unknown, place: (route: PageRoute) => Promise<unknown>): Promise<unknown> {
     const definition = this.table.get(name);
     if (!definition) throw new Error(`No route named "${name}"`);
-    const screen = this.loaded.get(name) ?? (definition.page ? { page: definition.page, binding: definition.binding } : undefined);
+    const screen =
+      this.loaded.get(name) ?? (definition.page ? { page: definition.page, binding: definition.binding } : undefined);
     if (screen) return place(new PageRoute(name, screen.page, {}, args, screen.binding));
     return this.loadScreen(definition).then((loaded) =>
       loaded ? place(new PageRoute(name, loaded.page, {}, args, loaded.binding)) : undefined,

@@ -3,7 +3,14 @@ import { UserAPI } from '../apis/user_api';
 import { reportError } from '../utils/failures';
 import { serviceHost } from '../utils/http';
 import { Platform } from '../../platform/platform';
-import { AuthPageWidget, authPageSetup, jverify, JVerifyCode, type Jverify, type JVerifyResult } from '../../platform/jverify';
+import {
+  AuthPageWidget,
+  authPageSetup,
+  jverify,
+  JVerifyCode,
+  type Jverify,
+  type JVerifyResult,
+} from '../../platform/jverify';
 import type { UserStore } from './user';
 
 const sdkTimeoutMs = 10000;
@@ -57,7 +64,9 @@ export class OneClickLogin {
       timeout: sdkTimeoutMs,
       setControlWifiSwitch: true,
     });
-    await sdk.addAuthPageEventListener((event) => console.log(`receive auth page event :${event.code}${event.message}`));
+    await sdk.addAuthPageEventListener((event) =>
+      console.log(`receive auth page event :${event.code}${event.message}`),
+    );
   }
 
   async gotoLogin(): Promise<void> {

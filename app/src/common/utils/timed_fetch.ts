@@ -14,10 +14,7 @@ export interface AnswerTimeouts {
  * request and fails it with `expired()`; an abort of the request's own signal
  * (a cancellation) passes through as it is.
  */
-export function fetchWithTimeouts(
-  timeouts: AnswerTimeouts,
-  expired: () => Error,
-): typeof fetch {
+export function fetchWithTimeouts(timeouts: AnswerTimeouts, expired: () => Error): typeof fetch {
   return async (input, init) => {
     const abort = new AbortController();
     const callerSignal = init?.signal ?? (input instanceof Request ? input.signal : undefined);
@@ -61,7 +58,11 @@ export function fetchWithTimeouts(
         }, timeouts.bodyMs);
         response.arrayBuffer().then(resolve, (e: unknown) => reject(timedOut ?? e));
       });
-      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+      return new Response(body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
     } finally {
       clearTimeout(bodyClock);
       done();

@@ -24,7 +24,10 @@ export class PageController {
   readonly duration: Readonly<Ref<number>> = readonly(this.durationRef);
   readonly curve: Readonly<Ref<string>> = readonly(this.curveRef);
 
-  constructor(readonly pageCount: number, initialPage = 0) {
+  constructor(
+    readonly pageCount: number,
+    initialPage = 0,
+  ) {
     const start = this.isPage(initialPage) ? initialPage : 0;
     this.targetRef = ref(start);
     this.pageRef = ref(start);

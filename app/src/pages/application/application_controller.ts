@@ -8,7 +8,6 @@ export interface BottomTab {
   activeIcon: string;
 }
 
-
 /** The three-tab shell: which page is on screen, and the bar that switches it. */
 export class ApplicationController {
   readonly state = new ApplicationState();

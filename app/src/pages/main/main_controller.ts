@@ -154,7 +154,9 @@ export class MainController {
     this.os = 1;
     const info = await optional(() => MainPlatform.iosDeviceInfo());
     const machine = info?.machine;
-    this.state.deviceInfo.value = machine ? ((await optional(() => MainPlatform.iosMarketingName(machine))) ?? machine) : 'iPhone';
+    this.state.deviceInfo.value = machine
+      ? ((await optional(() => MainPlatform.iosMarketingName(machine))) ?? machine)
+      : 'iPhone';
     this.osVersion = info?.systemVersion ?? 'Unknown';
     this.channel = 'AppStore';
     this.manufacturer = 'APPLE';

@@ -179,7 +179,9 @@ export class ServiceProductController extends PayMixin(ScopedController) {
     Loading.dismiss();
     if (this.scope.disposed) return;
     if (Number(this.state.unitPrice.value) > 0) {
-      await this.showPayServiceDialog(order, `¥${this.state.unitPrice.value}/张`, this.planType, () => this.closePage());
+      await this.showPayServiceDialog(order, `¥${this.state.unitPrice.value}/张`, this.planType, () =>
+        this.closePage(),
+      );
     } else {
       await this.showSubmittedDialog();
     }

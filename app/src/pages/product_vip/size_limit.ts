@@ -24,10 +24,7 @@ function megabytes(bytes: number): string {
  * stays within `max_size` megabytes: limit × file ÷ Base64 − 100 bytes of
  * headroom, when the photo's Base64 text is too long as it stands.
  */
-export function sizeLimitFor(
-  product: { max_size?: number; size_format?: string },
-  fileLength: number,
-): SizeLimit {
+export function sizeLimitFor(product: { max_size?: number; size_format?: string }, fileLength: number): SizeLimit {
   const lines: string[] = [];
   // A product without a size asks for no byte limit: nothing is re-encoded for size.
   let maxBytes = product.max_size === undefined ? Number.POSITIVE_INFINITY : product.max_size * bytesPerMegabyte;

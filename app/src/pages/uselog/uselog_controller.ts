@@ -78,7 +78,9 @@ export class UseLogController {
   async onTapRecord(record: TaskRecord): Promise<void> {
     if (this.state.manage.value) {
       const selection = this.state.selection.value;
-      this.state.selection.value = selection.includes(record) ? selection.filter((r) => r !== record) : [...selection, record];
+      this.state.selection.value = selection.includes(record)
+        ? selection.filter((r) => r !== record)
+        : [...selection, record];
       return;
     }
     if (record.status !== 'success') return;

@@ -15,7 +15,9 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   } else {
     try {
       const result = await compressWith(offscreenBackend, source, limits);
-      reply = result ? { id, outcome: 'done', ...result, release: heifDecoderLoaded() } : { id, outcome: 'failed', release: heifDecoderLoaded() };
+      reply = result
+        ? { id, outcome: 'done', ...result, release: heifDecoderLoaded() }
+        : { id, outcome: 'failed', release: heifDecoderLoaded() };
     } catch {
       reply = { id, outcome: 'failed', release: heifDecoderLoaded() };
     }

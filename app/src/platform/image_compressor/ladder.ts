@@ -19,7 +19,11 @@ export function passesUntouched(source: Blob, limits: CompressionLimits): boolea
  * The output size: a portrait photo (narrower than high) bounded by its height,
  * any other by its width; proportions kept, never enlarged.
  */
-export function targetSize(width: number, height: number, limits: CompressionLimits): { width: number; height: number } {
+export function targetSize(
+  width: number,
+  height: number,
+  limits: CompressionLimits,
+): { width: number; height: number } {
   const portrait = width < height;
   const scale = portrait ? Math.min(1, limits.maxHeight / height) : Math.min(1, limits.maxWidth / width);
   if (!(scale > 0) || scale >= 1) return { width, height };
@@ -58,7 +62,11 @@ const typicalSizeAt: Readonly<Record<number, number>> = {
  * 100) known to be too big. `guess` is an estimate of the size at quality 100,
  * which only decides where to look first.
  */
-export async function qualitySearch(encode: Encode, maxBytes: number, guess?: number): Promise<LadderResult | undefined> {
+export async function qualitySearch(
+  encode: Encode,
+  maxBytes: number,
+  guess?: number,
+): Promise<LadderResult | undefined> {
   const made = new Map<number, Blob>();
   /** Best quality known to fit, worst known not to. */
   let fit: number | undefined;
@@ -72,7 +80,8 @@ export async function qualitySearch(encode: Encode, maxBytes: number, guess?: nu
   const estimate = (quality: number): number => {
     // Scaled from the encode closest to it.
     let nearest: number | undefined;
-    for (const q of made.keys()) if (nearest === undefined || Math.abs(q - quality) < Math.abs(nearest - quality)) nearest = q;
+    for (const q of made.keys())
+      if (nearest === undefined || Math.abs(q - quality) < Math.abs(nearest - quality)) nearest = q;
     if (nearest === undefined) return (guess ?? Infinity) * (typicalSizeAt[quality]! / typicalSizeAt[100]!);
     return (made.get(nearest)!.size * typicalSizeAt[quality]!) / typicalSizeAt[nearest]!;
   };

@@ -29,7 +29,11 @@ const canvasElementBackend: RasterBackend = {
       context,
       encode: (quality) =>
         new Promise<Blob>((resolve, reject) =>
-          canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', quality / 100),
+          canvas.toBlob(
+            (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
+            'image/jpeg',
+            quality / 100,
+          ),
         ),
       release() {
         canvas.width = 1;

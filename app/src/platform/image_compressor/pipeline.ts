@@ -56,11 +56,23 @@ async function decodeAny(backend: RasterBackend, blob: Blob): Promise<DecodedIma
 }
 
 /** The decoded photo at `width` × `height`: resampled by the decoder's own scaler where it has one. */
-async function scaled(image: CanvasImageSource, width: number, height: number): Promise<{ image: CanvasImageSource; drawn: boolean }> {
-  if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap && (image.width !== width || image.height !== height)) {
+async function scaled(
+  image: CanvasImageSource,
+  width: number,
+  height: number,
+): Promise<{ image: CanvasImageSource; drawn: boolean }> {
+  if (
+    typeof ImageBitmap !== 'undefined' &&
+    image instanceof ImageBitmap &&
+    (image.width !== width || image.height !== height)
+  ) {
     try {
       // Faster than a scaling drawImage, much so for a photo turned by its EXIF orientation.
-      const resized = await createImageBitmap(image, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+      const resized = await createImageBitmap(image, {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+      });
       if (resized.width === width && resized.height === height) return { image: resized, drawn: true };
       resized.close();
     } catch {
@@ -82,7 +94,11 @@ export interface RenderedPhoto {
  * The photo decoded (EXIF orientation applied) and shrunk to the resolution
  * bound on a surface ready to encode; undefined when it cannot be decoded.
  */
-export async function renderPhoto(backend: RasterBackend, source: Blob, limits: CompressionLimits): Promise<RenderedPhoto | undefined> {
+export async function renderPhoto(
+  backend: RasterBackend,
+  source: Blob,
+  limits: CompressionLimits,
+): Promise<RenderedPhoto | undefined> {
   const decoded = await decodeAny(backend, source);
   if (!decoded) return undefined;
   const size = targetSize(decoded.width, decoded.height, limits);
@@ -111,7 +127,11 @@ export async function renderPhoto(backend: RasterBackend, source: Blob, limits: 
  * Decode, shrink to the resolution bound and find the JPEG quality that fits
  * the byte limit. Photos already under the byte limit are never decoded.
  */
-export async function compressWith(backend: RasterBackend, source: Blob, limits: CompressionLimits): Promise<Compression | undefined> {
+export async function compressWith(
+  backend: RasterBackend,
+  source: Blob,
+  limits: CompressionLimits,
+): Promise<Compression | undefined> {
   if (passesUntouched(source, limits)) return { blob: source };
   const photo = await renderPhoto(backend, source, limits);
   if (!photo) return undefined;
@@ -120,7 +140,11 @@ export async function compressWith(backend: RasterBackend, source: Blob, limits:
     // Where to start looking: a camera file re-encoded at quality 100 comes out
     // about 2.5 to 3 times as big, per pixel, as it was.
     const shrink = Math.min(1, (width * height) / photo.sourcePixels);
-    const result = await qualitySearch((quality) => surface.encode(quality), limits.maxBytes, source.size * shrink * 2.7);
+    const result = await qualitySearch(
+      (quality) => surface.encode(quality),
+      limits.maxBytes,
+      source.size * shrink * 2.7,
+    );
     return result && { blob: result.blob, quality: result.quality, width, height };
   } finally {
     surface.release();

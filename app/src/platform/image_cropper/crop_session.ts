@@ -96,7 +96,8 @@ export class CropSession {
   async attach(image: HTMLImageElement): Promise<void> {
     const [{ default: CropperClass }] = await Promise.all([import('cropperjs'), import('cropperjs/dist/cropper.css')]);
     if (this.cropper || !image.isConnected) return;
-    this.naturalRatio = image.naturalWidth > 0 && image.naturalHeight > 0 ? image.naturalWidth / image.naturalHeight : 1;
+    this.naturalRatio =
+      image.naturalWidth > 0 && image.naturalHeight > 0 ? image.naturalWidth / image.naturalHeight : 1;
     this.cropper = new CropperClass(image, {
       viewMode: 1,
       dragMode: 'move',

@@ -25,7 +25,8 @@ export class NativeImagePicker implements ImagePicker {
   async pickFromAlbum(): Promise<PickResult> {
     const { Camera, CameraSource } = await import('@capacitor/camera');
     let state = (await Camera.checkPermissions()).photos;
-    if (state === 'prompt' || state === 'prompt-with-rationale') state = (await Camera.requestPermissions({ permissions: ['photos'] })).photos;
+    if (state === 'prompt' || state === 'prompt-with-rationale')
+      state = (await Camera.requestPermissions({ permissions: ['photos'] })).photos;
     if (state === 'denied') return { status: 'denied' };
     return this.open(CameraSource.Photos);
   }
@@ -39,7 +40,12 @@ export class NativeImagePicker implements ImagePicker {
     const { Camera, CameraResultType } = await import('@capacitor/camera');
     try {
       // The full-size file (not a thumbnail): cropping and compression decide the final size.
-      const photo = await Camera.getPhoto({ source, resultType: CameraResultType.Uri, quality: 100, correctOrientation: true });
+      const photo = await Camera.getPhoto({
+        source,
+        resultType: CameraResultType.Uri,
+        quality: 100,
+        correctOrientation: true,
+      });
       const path = photo.path ?? photo.webPath;
       return path ? { status: 'picked', path } : { status: 'cancelled' };
     } catch (e) {
@@ -91,10 +97,9 @@ export class WebImagePicker implements ImagePicker {
           return;
         }
         // Two picks of one photo must not overwrite each other's later files.
-        this.files.write(`picked_${Date.now()}_${file.name || 'photo.jpg'}`, file).then(
-          (path) => resolve({ status: 'picked', path }),
-          reject,
-        );
+        this.files
+          .write(`picked_${Date.now()}_${file.name || 'photo.jpg'}`, file)
+          .then((path) => resolve({ status: 'picked', path }), reject);
       });
       input.click();
     });

@@ -122,7 +122,10 @@ export interface JVerifyAuthPageEvent {
 export interface JVerifyPlugin {
   setup(options: JVerifySetupOptions): Promise<void>;
   setDebugMode(options: { debug: boolean }): Promise<void>;
-  setCustomAuthorizationView(options: { portraitConfig: JVerifyUIConfig; widgets: JVerifyCustomWidget[] }): Promise<void>;
+  setCustomAuthorizationView(options: {
+    portraitConfig: JVerifyUIConfig;
+    widgets: JVerifyCustomWidget[];
+  }): Promise<void>;
   preLogin(options: { timeout: number }): Promise<JVerifyResult>;
   /** Shows the authorisation page and resolves with its outcome. */
   loginAuth(options: { autoDismiss: boolean; timeout: number }): Promise<JVerifyResult>;

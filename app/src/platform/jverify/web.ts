@@ -89,7 +89,10 @@ export class JVerifyWeb extends WebPlugin implements JVerifyPlugin {
     // Nothing to tell: this implementation prints nothing of its own.
   }
 
-  async setCustomAuthorizationView(options: { portraitConfig: JVerifyUIConfig; widgets: JVerifyCustomWidget[] }): Promise<void> {
+  async setCustomAuthorizationView(options: {
+    portraitConfig: JVerifyUIConfig;
+    widgets: JVerifyCustomWidget[];
+  }): Promise<void> {
     this.look = { config: options.portraitConfig, widgets: [...options.widgets] };
   }
 
@@ -99,7 +102,10 @@ export class JVerifyWeb extends WebPlugin implements JVerifyPlugin {
       return { code: JVerifyWebCode.preLoginUnavailable, message: '当前环境不支持一键登录' };
     }
     try {
-      const body = (await this.simulators.post('/dev/operator/preLogin', {}, options.timeout)) as Record<string, unknown>;
+      const body = (await this.simulators.post('/dev/operator/preLogin', {}, options.timeout)) as Record<
+        string,
+        unknown
+      >;
       const code = typeof body.code === 'number' ? body.code : JVerifyWebCode.preLoginUnavailable;
       const message = typeof body.message === 'string' ? body.message : '';
       if (code === JVerifyCode.preLoginOk) {
@@ -159,7 +165,10 @@ export class JVerifyWeb extends WebPlugin implements JVerifyPlugin {
       toggleAgreement: () => {
         if (!model.open) return;
         model.checked = !model.checked;
-        this.event(model.checked ? AuthPageEventCode.agreementTicked : AuthPageEventCode.agreementUnticked, model.checked ? 'checkbox checked' : 'checkbox unchecked');
+        this.event(
+          model.checked ? AuthPageEventCode.agreementTicked : AuthPageEventCode.agreementUnticked,
+          model.checked ? 'checkbox checked' : 'checkbox unchecked',
+        );
       },
       widget: (widgetId) => {
         if (model.open) this.notifyListeners('widgetClick', { widgetId });
@@ -210,10 +219,16 @@ export class JVerifyWeb extends WebPlugin implements JVerifyPlugin {
     model.busy = true;
     let result: JVerifyResult;
     try {
-      const body = (await this.simulators.post('/dev/operator/loginToken', {}, options.timeout)) as Record<string, unknown>;
+      const body = (await this.simulators.post('/dev/operator/loginToken', {}, options.timeout)) as Record<
+        string,
+        unknown
+      >;
       const code = typeof body.code === 'number' ? body.code : JVerifyWebCode.loginFailed;
       const message = typeof body.message === 'string' ? body.message : '';
-      result = code === JVerifyCode.loginOk && !message ? { code: JVerifyWebCode.loginFailed, message: '获取loginToken失败' } : { code, message };
+      result =
+        code === JVerifyCode.loginOk && !message
+          ? { code: JVerifyWebCode.loginFailed, message: '获取loginToken失败' }
+          : { code, message };
     } catch (e) {
       result = isTimeout(e)
         ? { code: JVerifyWebCode.loginTimeout, message: '获取loginToken超时' }

@@ -27,7 +27,10 @@ export class MemoryTempDirectory implements TempDirectory {
   async write(name: string, data: Blob): Promise<string> {
     const path = MemoryTempDirectory.prefix + fileNameOf(name);
     const type = data.type || 'image/jpeg';
-    this.files.set(path, data instanceof File && data.name === fileNameOf(name) ? data : new File([data], fileNameOf(name), { type }));
+    this.files.set(
+      path,
+      data instanceof File && data.name === fileNameOf(name) ? data : new File([data], fileNameOf(name), { type }),
+    );
     return path;
   }
 
@@ -71,4 +74,6 @@ export class NativeTempDirectory implements TempDirectory {
   }
 }
 
-export const tempDirectory: TempDirectory = Capacitor.isNativePlatform() ? new NativeTempDirectory() : new MemoryTempDirectory();
+export const tempDirectory: TempDirectory = Capacitor.isNativePlatform()
+  ? new NativeTempDirectory()
+  : new MemoryTempDirectory();

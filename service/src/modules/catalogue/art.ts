@@ -30,9 +30,33 @@ interface Palette {
 }
 
 const PALETTES: Palette[] = [
-  { skyTop: '#5fb4ec', skyBottom: '#dff2ff', hillFar: '#7cc36f', hillNear: '#4d9a48', wall: '#f0dcb8', roof: '#b9533a', clothes: ['#d84f4f', '#3f6fc6', '#f2b233', '#7a4bb5'] },
-  { skyTop: '#f29a6b', skyBottom: '#ffe4c2', hillFar: '#9bb85c', hillNear: '#6d8f3a', wall: '#f6e7d0', roof: '#8a3f2c', clothes: ['#2f8f83', '#c9445d', '#3d5a99', '#e07b39'] },
-  { skyTop: '#7ab8d9', skyBottom: '#f4fbff', hillFar: '#86b7a0', hillNear: '#4f8a6e', wall: '#e6e1d6', roof: '#5a6b8c', clothes: ['#b8443f', '#e6b34a', '#4b7bd1', '#5d9b55'] },
+  {
+    skyTop: '#5fb4ec',
+    skyBottom: '#dff2ff',
+    hillFar: '#7cc36f',
+    hillNear: '#4d9a48',
+    wall: '#f0dcb8',
+    roof: '#b9533a',
+    clothes: ['#d84f4f', '#3f6fc6', '#f2b233', '#7a4bb5'],
+  },
+  {
+    skyTop: '#f29a6b',
+    skyBottom: '#ffe4c2',
+    hillFar: '#9bb85c',
+    hillNear: '#6d8f3a',
+    wall: '#f6e7d0',
+    roof: '#8a3f2c',
+    clothes: ['#2f8f83', '#c9445d', '#3d5a99', '#e07b39'],
+  },
+  {
+    skyTop: '#7ab8d9',
+    skyBottom: '#f4fbff',
+    hillFar: '#86b7a0',
+    hillNear: '#4f8a6e',
+    wall: '#e6e1d6',
+    roof: '#5a6b8c',
+    clothes: ['#b8443f', '#e6b34a', '#4b7bd1', '#5d9b55'],
+  },
 ];
 
 function person(x: number, ground: number, height: number, shirt: string, hair: string, long: boolean): string {
@@ -94,7 +118,9 @@ export function familyScene(variant: number, w = 800, h = 600): string {
 /** A head-and-shoulders portrait; `feminine` chooses the hair, the lips and the clothes. */
 export function portrait(feminine: boolean, variant: number, w = 600, h = 800): string {
   const bg = ['#cfe3f6', '#f6dfd2', '#dbeede'][variant % 3]!;
-  const shirt = feminine ? ['#d9607a', '#9b6bd3', '#e58a4e'][variant % 3]! : ['#3d5e9e', '#4b7d5a', '#5b5b6e'][variant % 3]!;
+  const shirt = feminine
+    ? ['#d9607a', '#9b6bd3', '#e58a4e'][variant % 3]!
+    : ['#3d5e9e', '#4b7d5a', '#5b5b6e'][variant % 3]!;
   const hair = ['#2a1d15', '#4a2f1d', '#171311'][variant % 3]!;
   const cx = w / 2;
   const fy = h * 0.4;
@@ -143,7 +169,9 @@ export function wearOverlay(w: number, h: number, seed: number): string {
     );
   }
   for (let i = 0; i < 60; i++) {
-    lines.push(`<circle cx="${rnd() * w}" cy="${rnd() * h}" r="${0.6 + rnd() * 2.2}" fill="${rnd() > 0.5 ? '#ffffff' : '#2a1a08'}" opacity="${0.4 + rnd() * 0.5}"/>`);
+    lines.push(
+      `<circle cx="${rnd() * w}" cy="${rnd() * h}" r="${0.6 + rnd() * 2.2}" fill="${rnd() > 0.5 ? '#ffffff' : '#2a1a08'}" opacity="${0.4 + rnd() * 0.5}"/>`,
+    );
   }
   const crease = `<path d="M0 ${h * (0.3 + rnd() * 0.4)} L${w} ${h * (0.2 + rnd() * 0.5)}" stroke="#fff8e8" stroke-width="3" opacity="0.55"/>`;
   const corner = `<path d="M${w} ${h * 0.78} L${w} ${h} L${w * 0.8} ${h} Q${w * 0.9} ${h * 0.9} ${w} ${h * 0.78}Z" fill="#f3ecdf"/>`;
@@ -160,7 +188,8 @@ export function decoration(w: number, h: number, from: string, to: string, seed:
   const rnd = prng(seed);
   const circles = Array.from(
     { length: 7 },
-    () => `<circle cx="${rnd() * w}" cy="${rnd() * h}" r="${h * (0.1 + rnd() * 0.35)}" fill="#ffffff" opacity="${0.06 + rnd() * 0.12}"/>`,
+    () =>
+      `<circle cx="${rnd() * w}" cy="${rnd() * h}" r="${h * (0.1 + rnd() * 0.35)}" fill="#ffffff" opacity="${0.06 + rnd() * 0.12}"/>`,
   ).join('');
   return svg(
     w,

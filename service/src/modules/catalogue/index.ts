@@ -53,8 +53,11 @@ export interface ProductForTask {
 
 export function productForTask(db: Db, id: number): ProductForTask | undefined {
   const row = db
-    .prepare('SELECT id, name, alias, effect, show_service_repair, params_list FROM products WHERE id = ? AND status = 1')
-    .get(id) as Pick<ProductRow, 'id' | 'name' | 'alias' | 'effect' | 'show_service_repair' | 'params_list'> | undefined;
+    .prepare(
+      'SELECT id, name, alias, effect, show_service_repair, params_list FROM products WHERE id = ? AND status = 1',
+    )
+    .get(id) as
+    Pick<ProductRow, 'id' | 'name' | 'alias' | 'effect' | 'show_service_repair' | 'params_list'> | undefined;
   if (!row) return undefined;
   return {
     id: row.id,
@@ -109,7 +112,11 @@ function homePage(db: Db, origin: string) {
     name: string;
   }[];
   const products = db.prepare('SELECT * FROM products WHERE status = 1 ORDER BY sort, id').all() as ProductRow[];
-  const banners = db.prepare('SELECT id, img, title FROM banners ORDER BY sort, id').all() as { id: number; img: string; title: string }[];
+  const banners = db.prepare('SELECT id, img, title FROM banners ORDER BY sort, id').all() as {
+    id: number;
+    img: string;
+    title: string;
+  }[];
   const json = products.map((p) => productJson(p, origin));
   return {
     productCategory: categories.map((c) => ({
@@ -125,7 +132,10 @@ function homePage(db: Db, origin: string) {
 
 function sendMedia(req: FastifyRequest, reply: FastifyReply, file: string, name: string): FastifyReply {
   const size = statSync(file).size;
-  reply.header('Content-Type', mediaType(name)).header('Accept-Ranges', 'bytes').header('Cache-Control', 'public, max-age=3600');
+  reply
+    .header('Content-Type', mediaType(name))
+    .header('Accept-Ranges', 'bytes')
+    .header('Cache-Control', 'public, max-age=3600');
   // Video players ask for byte ranges.
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
   if (range && (range[1] || range[2])) {
@@ -136,7 +146,10 @@ function sendMedia(req: FastifyRequest, reply: FastifyReply, file: string, name:
       return reply.code(416).header('Content-Range', `bytes */${size}`).send();
     }
     start = Math.max(0, start);
-    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`).header('Content-Length', String(end - start + 1));
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${start}-${end}/${size}`)
+      .header('Content-Length', String(end - start + 1));
     return req.method === 'HEAD' ? reply.send() : reply.send(createReadStream(file, { start, end }));
   }
   reply.header('Content-Length', String(size));

@@ -15,10 +15,18 @@ const jpg = (img: Buffer | Sharp, quality = 86) =>
 /** A clean picture made to look like a faded, scratched print of decades ago. */
 async function aged(clean: Buffer, seed: number): Promise<Buffer> {
   const { width = 800, height = 600 } = await sharp(clean).metadata();
-  const noise = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 38 } } })
+  const noise = await sharp({
+    create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 38 } },
+  })
     .png()
     .toBuffer();
-  const faded = await sharp(clean).modulate({ saturation: 0 }).linear(0.62, 58).tint({ r: 150, g: 110, b: 60 }).blur(1.1).png().toBuffer();
+  const faded = await sharp(clean)
+    .modulate({ saturation: 0 })
+    .linear(0.62, 58)
+    .tint({ r: 150, g: 110, b: 60 })
+    .blur(1.1)
+    .png()
+    .toBuffer();
   return jpg(
     sharp(faded).composite([
       { input: noise, blend: 'soft-light' },
@@ -38,16 +46,25 @@ async function blurredOf(clean: Buffer): Promise<Buffer> {
 
 async function pixelatedOf(clean: Buffer): Promise<Buffer> {
   const { width = 800, height = 600 } = await sharp(clean).metadata();
-  const small = await sharp(clean).resize(Math.round(width / 7)).png().toBuffer();
+  const small = await sharp(clean)
+    .resize(Math.round(width / 7))
+    .png()
+    .toBuffer();
   return jpg(sharp(small).resize(width, height, { kernel: 'nearest' }));
 }
 
 async function noisyOf(clean: Buffer): Promise<Buffer> {
   const { width = 600, height = 800 } = await sharp(clean).metadata();
-  const noise = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 45 } } })
+  const noise = await sharp({
+    create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 45 } },
+  })
     .png()
     .toBuffer();
-  return jpg(sharp(clean).modulate({ brightness: 0.9, saturation: 0.8 }).composite([{ input: noise, blend: 'soft-light' }]));
+  return jpg(
+    sharp(clean)
+      .modulate({ brightness: 0.9, saturation: 0.8 })
+      .composite([{ input: noise, blend: 'soft-light' }]),
+  );
 }
 
 /** A gradient plate with up to two photos on its right side: tiles, cards, banners. */
@@ -85,10 +102,17 @@ async function introVideo(before: Buffer, after: Buffer): Promise<Buffer> {
     const t = Math.min(1, Math.max(0, (f - FPS) / (FPS * 3.5)));
     const x = Math.round(W * (0.5 - 0.5 * Math.cos(Math.PI * t)));
     const layers: OverlayOptions[] = [];
-    if (x > 0) layers.push({ input: await sharp(a).extract({ left: 0, top: 0, width: x, height: H }).toBuffer(), left: 0, top: 0 });
+    if (x > 0)
+      layers.push({
+        input: await sharp(a).extract({ left: 0, top: 0, width: x, height: H }).toBuffer(),
+        left: 0,
+        top: 0,
+      });
     if (x > 0 && x < W) {
       layers.push({
-        input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="6" height="${H}"><rect width="6" height="${H}" fill="#ffffff"/></svg>`),
+        input: Buffer.from(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="6" height="${H}"><rect width="6" height="${H}" fill="#ffffff"/></svg>`,
+        ),
         left: Math.min(W - 6, Math.max(0, x - 3)),
         top: 0,
       });
@@ -156,7 +180,10 @@ function generators(): Record<string, Generator> {
   g['banner_colorize.jpg'] = async () =>
     plate(750, 300, '#f2994a', '#f2c94c', 22, [await g['colorize_before.jpg']!(), await g['colorize_after.jpg']!()]);
   g['banner_gender.jpg'] = async () =>
-    plate(750, 300, '#9b51e0', '#f78fb3', 23, [await g['gender_m2f_before.jpg']!(), await g['gender_m2f_after.jpg']!()]);
+    plate(750, 300, '#9b51e0', '#f78fb3', 23, [
+      await g['gender_m2f_before.jpg']!(),
+      await g['gender_m2f_after.jpg']!(),
+    ]);
   g['service_intro.webm'] = async () => introVideo(await g['repair_2_before.jpg']!(), await g['repair_2_after.jpg']!());
   return g;
 }

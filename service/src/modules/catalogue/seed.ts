@@ -38,7 +38,8 @@ const CATEGORIES = [
   { id: 4, alias: 'member', name: '会员专区' },
 ];
 
-const UPLOAD_TIP = '支持 JPG、PNG 格式的照片，建议上传清晰、完整、人物面部无遮挡的照片。处理完成后可在“使用记录”中查看并保存结果。';
+const UPLOAD_TIP =
+  '支持 JPG、PNG 格式的照片，建议上传清晰、完整、人物面部无遮挡的照片。处理完成后可在“使用记录”中查看并保存结果。';
 
 const PRODUCTS: SeedProduct[] = [
   {
@@ -63,7 +64,8 @@ const PRODUCTS: SeedProduct[] = [
     max_width: 2048,
     max_height: 2048,
     max_size: 5,
-    service: '1. 严重破损、大面积缺失的照片自动修复效果有限，建议选择人工精修；\n2. 请尽量拍摄或扫描照片原件，避免反光与阴影；\n3. 修复结果仅供个人留念使用。',
+    service:
+      '1. 严重破损、大面积缺失的照片自动修复效果有限，建议选择人工精修；\n2. 请尽量拍摄或扫描照片原件，避免反光与阴影；\n3. 修复结果仅供个人留念使用。',
     serviceIcon: m('service_notes.jpg'),
     effect: 'repair',
     showServiceRepair: true,
@@ -178,7 +180,8 @@ const PRODUCTS: SeedProduct[] = [
     max_width: 1024,
     max_height: 1024,
     max_size: 2,
-    service: '1. 请上传单人正脸照片，多人合照只处理最显著的人脸；\n2. 侧脸、遮挡或光线过暗会影响效果；\n3. 生成结果仅供娱乐。',
+    service:
+      '1. 请上传单人正脸照片，多人合照只处理最显著的人脸；\n2. 侧脸、遮挡或光线过暗会影响效果；\n3. 生成结果仅供娱乐。',
     serviceIcon: m('banner_gender.jpg'),
     effect: 'to_female',
     showServiceRepair: false,

@@ -52,7 +52,8 @@ function float(elementId: number, value: number): Buffer {
 
 /** The VP8 bitstream of a simple-format lossy WebP file. */
 export function vp8FrameOfWebp(webp: Buffer): Buffer {
-  if (webp.toString('ascii', 0, 4) !== 'RIFF' || webp.toString('ascii', 8, 12) !== 'WEBP') throw new Error('not a WebP file');
+  if (webp.toString('ascii', 0, 4) !== 'RIFF' || webp.toString('ascii', 8, 12) !== 'WEBP')
+    throw new Error('not a WebP file');
   let at = 12;
   while (at + 8 <= webp.length) {
     const fourcc = webp.toString('ascii', at, at + 4);
@@ -79,7 +80,12 @@ export function writeWebm(frames: Buffer[], width: number, height: number, fps: 
   );
   const info = element(
     0x1549a966,
-    Buffer.concat([uint(0x2ad7b1, 1_000_000), str(0x4d80, 'quorlin-media'), str(0x5741, 'quorlin-media'), float(0x4489, frames.length * frameMs)]),
+    Buffer.concat([
+      uint(0x2ad7b1, 1_000_000),
+      str(0x4d80, 'quorlin-media'),
+      str(0x5741, 'quorlin-media'),
+      float(0x4489, frames.length * frameMs),
+    ]),
   );
   const tracks = element(
     0x1654ae6b,

@@ -2,13 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../../server.ts';
 import { Params } from '../../http/params.ts';
 import { escapeHtml, page, scriptJson, sendPage } from '../web/html.ts';
-import {
-  cancelPayment,
-  paymentByReference,
-  pendingPayments,
-  settlePayment,
-  type PaymentRow,
-} from './payments.ts';
+import { cancelPayment, paymentByReference, pendingPayments, settlePayment, type PaymentRow } from './payments.ts';
 import {
   ALIPAY_APP_ID,
   fenToYuanText,
@@ -189,7 +183,10 @@ interface CashierView {
 
 function cashierPage(v: CashierView): string {
   const rows = v.rows
-    .map(([label, value], i) => `<div class="row"><span>${escapeHtml(label)}</span><span${i === v.rows.length - 1 ? ' id="pay-state"' : ''}>${escapeHtml(value)}</span></div>`)
+    .map(
+      ([label, value], i) =>
+        `<div class="row"><span>${escapeHtml(label)}</span><span${i === v.rows.length - 1 ? ' id="pay-state"' : ''}>${escapeHtml(value)}</span></div>`,
+    )
     .join('');
   return page({
     title: `${v.name} - 收银台`,
@@ -306,4 +303,3 @@ export function registerCashiers(app: FastifyInstance, ctx: ServiceContext): voi
     return wechatAct(ctx, request, action);
   });
 }
-

@@ -44,7 +44,13 @@ export function payRefusal(order: OrderRow): string | undefined {
  * Asks the cashier for a payment of the whole order and records the attempt, so
  * that the cashier's later word about it can be matched and checked.
  */
-export function startPayment(db: Db, secret: string, order: OrderRow, payType: PayType, nowMs: number): string | WechatPayRequest {
+export function startPayment(
+  db: Db,
+  secret: string,
+  order: OrderRow,
+  payType: PayType,
+  nowMs: number,
+): string | WechatPayRequest {
   const insert = db.prepare(
     `INSERT INTO payments (order_id, pay_type, reference, amount_fen, order_info, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -82,7 +88,9 @@ export function pendingPayments(db: Db, nowMs: number): (PaymentRow & { out_trad
 /** A cashier's transaction number in its own style (date + random digits). */
 function newTransactionId(payType: PayType, nowMs: number): string {
   const tail = digits(12);
-  return payType === 'alipay_App' ? `${beijingCompact(nowMs).slice(0, 8)}2200${tail}` : `4200${beijingCompact(nowMs).slice(0, 8)}${tail}`;
+  return payType === 'alipay_App'
+    ? `${beijingCompact(nowMs).slice(0, 8)}2200${tail}`
+    : `4200${beijingCompact(nowMs).slice(0, 8)}${tail}`;
 }
 
 export type SettleOutcome = { ok: true; order: OrderRow; transactionId: string } | { ok: false; msg: string };
@@ -119,7 +127,16 @@ export function settlePayment(db: Db, payment: PaymentRow, nowMs: number): Settl
     db.prepare(
       `UPDATE orders SET status = ?, pay_type = ?, pay_amount_fen = ?, pay_time = ?, transaction_id = ?, updated_at = ?
        WHERE id = ? AND status = ?`,
-    ).run(OrderStatus.paid, current.pay_type, current.amount_fen, nowMs, transactionId, nowMs, order.id, OrderStatus.awaitingPayment);
+    ).run(
+      OrderStatus.paid,
+      current.pay_type,
+      current.amount_fen,
+      nowMs,
+      transactionId,
+      nowMs,
+      order.id,
+      OrderStatus.awaitingPayment,
+    );
     return { ok: true, order: orderById(db, order.id)!, transactionId };
   })();
 }

@@ -26,7 +26,12 @@ async function retouch(data: Buffer): Promise<Buffer> {
  * Retouched copies of the order's photos, stored beside them for the order's
  * owner; a refusal text when a photo is gone or cannot be read as an image.
  */
-export async function retouchedCopies(db: Db, ownerId: number, beforeUrls: string[], nowMs: number): Promise<string[] | string> {
+export async function retouchedCopies(
+  db: Db,
+  ownerId: number,
+  beforeUrls: string[],
+  nowMs: number,
+): Promise<string[] | string> {
   const date = beijingTime(nowMs).slice(0, 10);
   const urls: string[] = [];
   for (const [i, url] of beforeUrls.entries()) {

@@ -40,7 +40,11 @@ async function afterImages(db: Db, given: string | unknown[], order: OrderRow): 
 }
 
 function listOfText(text: string): unknown {
-  if (!text.trim().startsWith('[')) return text.split(/[\n,]/).map((s) => s.trim()).filter(Boolean);
+  if (!text.trim().startsWith('['))
+    return text
+      .split(/[\n,]/)
+      .map((s) => s.trim())
+      .filter(Boolean);
   try {
     return JSON.parse(text);
   } catch {

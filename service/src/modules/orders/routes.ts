@@ -41,9 +41,7 @@ export function registerOrderRoutes(app: FastifyInstance, { db, config }: Servic
   app.get('/api/page/serviceRepairV2', async () => {
     const plan = activePlanOfType(db, RETOUCH_PLAN_TYPE);
     if (!plan) return fail('人工精修服务暂未开放');
-    const comments = db
-      .prepare('SELECT * FROM product_comments ORDER BY sort_order, id')
-      .all() as CommentRow[];
+    const comments = db.prepare('SELECT * FROM product_comments ORDER BY sort_order, id').all() as CommentRow[];
     return ok({
       vips: planJson(plan),
       productComment: comments.map((c) => ({
@@ -80,7 +78,11 @@ export function registerOrderRoutes(app: FastifyInstance, { db, config }: Servic
     const p = Params.of(req.body);
     const planId = p.int('vip_id', { missing: '请选择套餐', invalid: '套餐参数错误' });
     // Length is judged with the content, so that an overlong text is told apart from a malformed one.
-    const attachText = p.text('attach_data', { missing: '请上传需要修复的图片', max: MAX_ATTACH_CHARS * 4, invalid: '订单信息格式错误' });
+    const attachText = p.text('attach_data', {
+      missing: '请上传需要修复的图片',
+      max: MAX_ATTACH_CHARS * 4,
+      invalid: '订单信息格式错误',
+    });
     if (p.error || planId === undefined) return fail(p.error ?? '套餐参数错误');
     const plan = activePlan(db, planId);
     if (!plan) return fail('套餐不存在');

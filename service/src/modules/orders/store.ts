@@ -145,7 +145,13 @@ export function ownOrder(db: Db, userId: number, id: number): OrderRow | undefin
   return db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined;
 }
 
-export function listOrders(db: Db, userId: number, tab: readonly number[] | 'all', pageNo: number, pageSize: number): OrderRow[] {
+export function listOrders(
+  db: Db,
+  userId: number,
+  tab: readonly number[] | 'all',
+  pageNo: number,
+  pageSize: number,
+): OrderRow[] {
   const offset = (pageNo - 1) * pageSize;
   if (tab === 'all') {
     return db

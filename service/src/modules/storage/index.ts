@@ -131,7 +131,8 @@ export function objectRefFromUrl(url: string): ObjectRef | undefined {
 export function objectMeta(db: Db, ref: ObjectRef): StoredObjectMeta | undefined {
   const row = db
     .prepare('SELECT key, owner_id, content_type, size, etag FROM objects WHERE bucket = ? AND key = ?')
-    .get(ref.bucket, ref.key) as { key: string; owner_id: number; content_type: string; size: number; etag: string } | undefined;
+    .get(ref.bucket, ref.key) as
+    { key: string; owner_id: number; content_type: string; size: number; etag: string } | undefined;
   return row && { key: row.key, ownerId: row.owner_id, contentType: row.content_type, size: row.size, etag: row.etag };
 }
 
@@ -143,8 +144,7 @@ export function objectOwnedBy(db: Db, url: string, userId: number): boolean {
 
 export function readObject(db: Db, ref: ObjectRef): Buffer | undefined {
   const row = db.prepare('SELECT data FROM objects WHERE bucket = ? AND key = ?').get(ref.bucket, ref.key) as
-    | { data: Buffer }
-    | undefined;
+    { data: Buffer } | undefined;
   return row?.data;
 }
 
@@ -269,28 +269,46 @@ function authorisePut(db: Db, req: FastifyRequest, key: string): { userId: numbe
   const cred = db
     .prepare('SELECT secret, token_digest, user_id, expires_at FROM sts_credentials WHERE access_key_id = ?')
     .get(auth.accessKeyId) as Credential | undefined;
-  if (!cred) return ossError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.', { OSSAccessKeyId: auth.accessKeyId });
+  if (!cred)
+    return ossError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.', {
+      OSSAccessKeyId: auth.accessKeyId,
+    });
   const token = req.headers['x-oss-security-token'];
   if (typeof token !== 'string' || !token || !sameText(digest(token), cred.token_digest)) {
     return ossError(403, 'InvalidSecurityToken', 'The security token you provided is invalid.');
   }
-  if (cred.expires_at <= now) return ossError(403, 'SecurityTokenExpired', 'The security token you provided has expired.');
+  if (cred.expires_at <= now)
+    return ossError(403, 'SecurityTokenExpired', 'The security token you provided has expired.');
   const toSign = stringToSign(req.method, req.headers, `/${BUCKET}/${key}`);
   if (!sameText(signV1(cred.secret, toSign), auth.signature)) {
-    return ossError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided. Check your key and signing method.', {
-      OSSAccessKeyId: auth.accessKeyId,
-      StringToSign: toSign,
-    });
+    return ossError(
+      403,
+      'SignatureDoesNotMatch',
+      'The request signature we calculated does not match the signature you provided. Check your key and signing method.',
+      {
+        OSSAccessKeyId: auth.accessKeyId,
+        StringToSign: toSign,
+      },
+    );
   }
   return { userId: cred.user_id };
 }
 
 function putObject(db: Db, req: FastifyRequest, reply: FastifyReply, key: string): FastifyReply {
-  if (!isValidKey(key)) return sendError(req, reply, ossError(400, 'InvalidObjectName', 'The specified object is not valid.'));
+  if (!isValidKey(key))
+    return sendError(req, reply, ossError(400, 'InvalidObjectName', 'The specified object is not valid.'));
   const granted = authorisePut(db, req, key);
   if ('code' in granted) return sendError(req, reply, granted);
   if (!key.startsWith(UPLOAD_PREFIX)) {
-    return sendError(req, reply, ossError(403, 'AccessDenied', `You have no right to access this object: the credentials cover ${UPLOAD_PREFIX} only.`));
+    return sendError(
+      req,
+      reply,
+      ossError(
+        403,
+        'AccessDenied',
+        `You have no right to access this object: the credentials cover ${UPLOAD_PREFIX} only.`,
+      ),
+    );
   }
   const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
   const md5 = req.headers['content-md5'];
@@ -303,9 +321,16 @@ function putObject(db: Db, req: FastifyRequest, reply: FastifyReply, key: string
     return sendError(req, reply, ossError(403, 'AccessDenied', 'You have no right to access this object.'));
   }
   if (existing && String(req.headers['x-oss-forbid-overwrite'] ?? '').toLowerCase() === 'true') {
-    return sendError(req, reply, ossError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.'));
+    return sendError(
+      req,
+      reply,
+      ossError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.'),
+    );
   }
-  const type = typeof req.headers['content-type'] === 'string' && req.headers['content-type'] ? req.headers['content-type'] : typeOfKey(key);
+  const type =
+    typeof req.headers['content-type'] === 'string' && req.headers['content-type']
+      ? req.headers['content-type']
+      : typeOfKey(key);
   const etag = writeObject(db, key, granted.userId, type.slice(0, 200), body);
   corsHeaders(req, reply);
   return reply.code(200).header('ETag', `"${etag}"`).header('x-oss-request-id', newRequestId()).send('');
@@ -313,9 +338,15 @@ function putObject(db: Db, req: FastifyRequest, reply: FastifyReply, key: string
 
 function getObject(db: Db, req: FastifyRequest, reply: FastifyReply, key: string): FastifyReply {
   // The bucket itself: listing is no part of what the credentials allow.
-  if (!key) return sendError(req, reply, ossError(403, 'AccessDenied', 'You have no right to list the objects of this bucket.'));
+  if (!key)
+    return sendError(
+      req,
+      reply,
+      ossError(403, 'AccessDenied', 'You have no right to list the objects of this bucket.'),
+    );
   const meta = objectMeta(db, { bucket: BUCKET, key });
-  if (!meta) return sendError(req, reply, ossError(404, 'NoSuchKey', 'The specified key does not exist.', { Key: key }));
+  if (!meta)
+    return sendError(req, reply, ossError(404, 'NoSuchKey', 'The specified key does not exist.', { Key: key }));
   corsHeaders(req, reply);
   reply
     .header('ETag', `"${meta.etag}"`)
@@ -339,11 +370,16 @@ async function storageHost(app: FastifyInstance, ctx: ServiceContext): Promise<v
   );
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error.statusCode === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return sendError(req, reply, ossError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.', {
-        MaxSizeAllowed: String(ctx.config.maxObjectBytes),
-      }));
+      return sendError(
+        req,
+        reply,
+        ossError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.', {
+          MaxSizeAllowed: String(ctx.config.maxObjectBytes),
+        }),
+      );
     }
-    if (error.statusCode && error.statusCode < 500) return sendError(req, reply, ossError(400, 'InvalidRequest', 'The request is not valid.'));
+    if (error.statusCode && error.statusCode < 500)
+      return sendError(req, reply, ossError(400, 'InvalidRequest', 'The request is not valid.'));
     console.error(`[storage] ${req.method} failed: ${error.message}`);
     return sendError(req, reply, ossError(500, 'InternalError', 'We encountered an internal error. Please try again.'));
   });
@@ -353,22 +389,36 @@ async function storageHost(app: FastifyInstance, ctx: ServiceContext): Promise<v
       corsHeaders(req, reply);
       return reply.code(200).send('');
     }
-    if (bucket !== BUCKET) return sendError(req, reply, ossError(404, 'NoSuchBucket', 'The specified bucket does not exist.'));
+    if (bucket !== BUCKET)
+      return sendError(req, reply, ossError(404, 'NoSuchBucket', 'The specified bucket does not exist.'));
     const key = keyOf(req);
     if (typeof key !== 'string') return sendError(req, reply, key);
     if (req.url.includes('?')) {
-      return sendError(req, reply, ossError(501, 'NotImplemented', 'This sub-resource is not offered by this endpoint.'));
+      return sendError(
+        req,
+        reply,
+        ossError(501, 'NotImplemented', 'This sub-resource is not offered by this endpoint.'),
+      );
     }
     if (req.method === 'PUT') return putObject(db, req, reply, key);
     if (req.method === 'GET' || req.method === 'HEAD') return getObject(db, req, reply, key);
-    return sendError(req, reply, ossError(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.'));
+    return sendError(
+      req,
+      reply,
+      ossError(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.'),
+    );
   };
   const methods: HTTPMethods[] = ['GET', 'HEAD', 'PUT', 'POST', 'DELETE', 'OPTIONS', 'PATCH'];
 
   // The bucket's own host: photos.<host>:<port>/<key>, and "/" the bucket itself.
   const bucketHost = new RegExp(`^${BUCKET}\\.[A-Za-z0-9.-]+(:\\d{1,5})?$`, 'i');
   for (const url of ['/', '/*']) {
-    app.route({ method: methods, url, constraints: { host: bucketHost }, handler: (req, reply) => answer(req, reply, bucketOf(req)) });
+    app.route({
+      method: methods,
+      url,
+      constraints: { host: bucketHost },
+      handler: (req, reply) => answer(req, reply, bucketOf(req)),
+    });
   }
   // An IP endpoint: the bare key on this host, under the prefixes objects live in.
   for (const prefix of KEY_PREFIXES) {

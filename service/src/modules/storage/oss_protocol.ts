@@ -16,7 +16,10 @@ export function ossError(status: number, code: string, message: string, extra?: 
 }
 
 function xmlText(text: string): string {
-  return text.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!);
+  return text.replace(
+    /[<>&'"]/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!,
+  );
 }
 
 export function newRequestId(): string {
@@ -50,9 +53,14 @@ export function stringToSign(method: string, headers: IncomingHttpHeaders, resou
     .sort()
     .map((k) => `${k}:${header(headers, k).trim()}`);
   const date = header(headers, 'x-oss-date') || header(headers, 'date');
-  return [method.toUpperCase(), header(headers, 'content-md5'), header(headers, 'content-type'), date, ...ossHeaders, resource].join(
-    '\n',
-  );
+  return [
+    method.toUpperCase(),
+    header(headers, 'content-md5'),
+    header(headers, 'content-type'),
+    date,
+    ...ossHeaders,
+    resource,
+  ].join('\n');
 }
 
 export function signV1(secret: string, text: string): string {
@@ -79,10 +87,15 @@ export function checkRequestTime(headers: IncomingHttpHeaders, now: number): Oss
   const time = raw ? Date.parse(raw) : NaN;
   if (!raw || Number.isNaN(time)) return ossError(403, 'AccessDenied', 'OSS authentication requires a valid Date.');
   if (Math.abs(now - time) > CLOCK_SKEW_MS) {
-    return ossError(403, 'RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.', {
-      RequestTime: raw,
-      ServerTime: new Date(now).toISOString().replace(/\.\d{3}Z$/, '.000Z'),
-    });
+    return ossError(
+      403,
+      'RequestTimeTooSkewed',
+      'The difference between the request time and the current time is too large.',
+      {
+        RequestTime: raw,
+        ServerTime: new Date(now).toISOString().replace(/\.\d{3}Z$/, '.000Z'),
+      },
+    );
   }
   return undefined;
 }

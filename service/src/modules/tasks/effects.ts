@@ -2,17 +2,19 @@ import sharp, { type Sharp } from 'sharp';
 
 /** What a product does to a photo. */
 export type Effect =
-  | 'repair'
-  | 'colorize'
-  | 'deblur'
-  | 'upscale'
-  | 'beauty'
-  | 'to_female'
-  | 'to_male'
-  | 'cartoon'
-  | 'sketch';
+  'repair' | 'colorize' | 'deblur' | 'upscale' | 'beauty' | 'to_female' | 'to_male' | 'cartoon' | 'sketch';
 
-export const EFFECTS: readonly Effect[] = ['repair', 'colorize', 'deblur', 'upscale', 'beauty', 'to_female', 'to_male', 'cartoon', 'sketch'];
+export const EFFECTS: readonly Effect[] = [
+  'repair',
+  'colorize',
+  'deblur',
+  'upscale',
+  'beauty',
+  'to_female',
+  'to_male',
+  'cartoon',
+  'sketch',
+];
 
 /** Largest side of a result; bigger photos are scaled down first. */
 const MAX_SIDE = 4096;
@@ -60,7 +62,9 @@ export async function applyEffect(input: Buffer, effect: Effect): Promise<Buffer
   switch (effect) {
     case 'repair':
       // Dust and scratches out, the faded range stretched back, the cast of old paper lifted.
-      return jpeg(sharp(png).median(3).normalise({ lower: 1, upper: 99 }).modulate({ saturation: 1.25 }).sharpen({ sigma: 1.1 }));
+      return jpeg(
+        sharp(png).median(3).normalise({ lower: 1, upper: 99 }).modulate({ saturation: 1.25 }).sharpen({ sigma: 1.1 }),
+      );
     case 'colorize': {
       const grey = await sharp(png).greyscale().normalise().toColourspace('srgb').png().toBuffer();
       const tint = gradient(w, h, [
@@ -70,7 +74,11 @@ export async function applyEffect(input: Buffer, effect: Effect): Promise<Buffer
         [0.8, '#7fae4e'],
         [1, '#5d8a37'],
       ]);
-      return jpeg(sharp(grey).composite([{ input: tint, blend: 'soft-light' }]).modulate({ saturation: 1.7 }));
+      return jpeg(
+        sharp(grey)
+          .composite([{ input: tint, blend: 'soft-light' }])
+          .modulate({ saturation: 1.7 }),
+      );
     }
     case 'deblur':
       return jpeg(sharp(png).normalise({ lower: 1, upper: 99 }).sharpen({ sigma: 2.2, m1: 1.5, m2: 4 }));
@@ -89,14 +97,24 @@ export async function applyEffect(input: Buffer, effect: Effect): Promise<Buffer
         [0, '#ffc4d6'],
         [1, '#ffd9c2'],
       ]);
-      return jpeg(sharp(png).blur(0.8).composite([{ input: tint, blend: 'soft-light' }]).modulate({ brightness: 1.06, saturation: 1.2 }));
+      return jpeg(
+        sharp(png)
+          .blur(0.8)
+          .composite([{ input: tint, blend: 'soft-light' }])
+          .modulate({ brightness: 1.06, saturation: 1.2 }),
+      );
     }
     case 'to_male': {
       const tint = gradient(w, h, [
         [0, '#9db8d9'],
         [1, '#7d8fa8'],
       ]);
-      return jpeg(sharp(png).composite([{ input: tint, blend: 'soft-light' }]).linear(1.15, -15).sharpen({ sigma: 1.4 }));
+      return jpeg(
+        sharp(png)
+          .composite([{ input: tint, blend: 'soft-light' }])
+          .linear(1.15, -15)
+          .sharpen({ sigma: 1.4 }),
+      );
     }
     case 'cartoon': {
       // Smoothed, then cut down to a few flat colours.
@@ -107,7 +125,12 @@ export async function applyEffect(input: Buffer, effect: Effect): Promise<Buffer
       // Pencil drawing: the grey image dodged by its blurred negative.
       const grey = await sharp(png).greyscale().png().toBuffer();
       const negative = await sharp(grey).negate().blur(6).png().toBuffer();
-      return jpeg(sharp(grey).composite([{ input: negative, blend: 'colour-dodge' }]).normalise().toColourspace('srgb'));
+      return jpeg(
+        sharp(grey)
+          .composite([{ input: negative, blend: 'colour-dodge' }])
+          .normalise()
+          .toColourspace('srgb'),
+      );
     }
   }
 }

@@ -115,9 +115,9 @@ class Processor {
    * deleted or replaced (after a reset ids start again) in the meantime.
    */
   async run(taskId: number, job: string, force?: 'success'): Promise<void> {
-    const task = this.db.prepare("SELECT * FROM tasks WHERE id = ? AND job = ? AND status = 'processing'").get(taskId, job) as
-      | TaskRow
-      | undefined;
+    const task = this.db
+      .prepare("SELECT * FROM tasks WHERE id = ? AND job = ? AND status = 'processing'")
+      .get(taskId, job) as TaskRow | undefined;
     if (!task) return;
     const ref = objectRefFromUrl(task.image_before);
     const source = ref ? readObject(this.db, ref) : undefined;
@@ -135,7 +135,9 @@ class Processor {
     if (!result && force === 'success' && source) result = source;
     const date = beijingTime(Date.now()).slice(0, 10);
     this.db.transaction(() => {
-      const still = this.db.prepare("SELECT 1 FROM tasks WHERE id = ? AND job = ? AND status = 'processing'").get(taskId, job);
+      const still = this.db
+        .prepare("SELECT 1 FROM tasks WHERE id = ? AND job = ? AND status = 'processing'")
+        .get(taskId, job);
       if (!still) return;
       if (!result) {
         this.db
@@ -146,7 +148,9 @@ class Processor {
       const key = `result/${date}/${taskId}-${randomBytes(6).toString('hex')}.jpg`;
       writeObject(this.db, key, task.user_id, 'image/jpeg', result);
       this.db
-        .prepare("UPDATE tasks SET status = 'success', image_after = ?, after_key = ?, job = NULL, updated_at = ? WHERE id = ?")
+        .prepare(
+          "UPDATE tasks SET status = 'success', image_after = ?, after_key = ?, job = NULL, updated_at = ? WHERE id = ?",
+        )
         .run(objectUrlBeside(task.image_before, key), key, Date.now(), taskId);
     })();
   }
@@ -194,7 +198,9 @@ export const tasksModule: ServiceModule = {
 
     // Tasks left running by a previous run of the service carry on.
     const resume = () => {
-      const left = db.prepare("SELECT id, job, created_at FROM tasks WHERE status = 'processing' AND job IS NOT NULL").all() as {
+      const left = db
+        .prepare("SELECT id, job, created_at FROM tasks WHERE status = 'processing' AND job IS NOT NULL")
+        .all() as {
         id: number;
         job: string;
         created_at: number;
@@ -217,7 +223,9 @@ export const tasksModule: ServiceModule = {
       if (!EFFECTS.includes(effect as Effect)) return fail(effect);
       // Only photos this service stored for this user: the URL is looked up, never fetched.
       if (!objectOwnedBy(db, imageUrl, user.id)) return fail('图片地址无效，请重新上传');
-      const running = db.prepare("SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND status = 'processing'").get(user.id) as {
+      const running = db
+        .prepare("SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND status = 'processing'")
+        .get(user.id) as {
         n: number;
       };
       if (running.n >= MAX_RUNNING_PER_USER) return fail('正在处理的任务过多，请稍后再试');
@@ -228,7 +236,18 @@ export const tasksModule: ServiceModule = {
           `INSERT INTO tasks (user_id, product_id, product_name, effect, params, status, image_before, show_service_repair, job, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, 'processing', ?, ?, ?, ?, ?)`,
         )
-        .run(user.id, product.id, product.name, effect as Effect, params, new URL(imageUrl).href, product.showServiceRepair ? 1 : 0, job, now, now);
+        .run(
+          user.id,
+          product.id,
+          product.name,
+          effect as Effect,
+          params,
+          new URL(imageUrl).href,
+          product.showServiceRepair ? 1 : 0,
+          job,
+          now,
+          now,
+        );
       const id = Number(info.lastInsertRowid);
       processor.schedule(id, job, now);
       return ok(id, '任务已创建');
@@ -240,7 +259,8 @@ export const tasksModule: ServiceModule = {
       const p = Params.of(req.query);
       const id = p.int('task_id', { missing: '缺少参数task_id' });
       if (p.error) return fail(p.error);
-      const task = db.prepare('SELECT * FROM tasks WHERE id = ? AND user_id = ?').get(id, user.id) as TaskRow | undefined;
+      const task = db.prepare('SELECT * FROM tasks WHERE id = ? AND user_id = ?').get(id, user.id) as
+        TaskRow | undefined;
       if (!task) return fail('任务不存在', 404);
       return ok(taskJson(task));
     });
@@ -266,13 +286,18 @@ export const tasksModule: ServiceModule = {
       if (p.error) return fail(p.error);
       const marks = ids.map(() => '?').join(',');
       const deleted = db.transaction(() => {
-        const own = db.prepare(`SELECT id, after_key FROM tasks WHERE user_id = ? AND id IN (${marks})`).all(user.id, ...ids) as {
+        const own = db
+          .prepare(`SELECT id, after_key FROM tasks WHERE user_id = ? AND id IN (${marks})`)
+          .all(user.id, ...ids) as {
           id: number;
           after_key: string | null;
         }[];
         if (own.length === 0) return own;
         deleteResults(db, own);
-        db.prepare(`DELETE FROM tasks WHERE user_id = ? AND id IN (${own.map(() => '?').join(',')})`).run(user.id, ...own.map((r) => r.id));
+        db.prepare(`DELETE FROM tasks WHERE user_id = ? AND id IN (${own.map(() => '?').join(',')})`).run(
+          user.id,
+          ...own.map((r) => r.id),
+        );
         return own;
       })();
       if (deleted.length === 0) return fail('记录不存在');
@@ -285,13 +310,17 @@ export const tasksModule: ServiceModule = {
 
     app.get('/dev/tasks', async () => {
       const rows = db.prepare('SELECT * FROM tasks ORDER BY id DESC LIMIT 50').all() as TaskRow[];
-      return { taskProcessingMs: ctx.config.taskProcessingMs, tasks: rows.map((t) => ({ ...taskJson(t), user_id: t.user_id, held: t.status === 'processing' && !t.job })) };
+      return {
+        taskProcessingMs: ctx.config.taskProcessingMs,
+        tasks: rows.map((t) => ({ ...taskJson(t), user_id: t.user_id, held: t.status === 'processing' && !t.job })),
+      };
     });
 
     app.post('/dev/tasks/:id/outcome', async (req, reply) => {
       const id = Number((req.params as { id: string }).id);
       const outcome = (req.body as { outcome?: unknown } | undefined)?.outcome;
-      if (!Number.isSafeInteger(id) || id < 1) return reply.code(400).send({ error: 'task id must be a positive integer' });
+      if (!Number.isSafeInteger(id) || id < 1)
+        return reply.code(400).send({ error: 'task id must be a positive integer' });
       if (outcome !== 'success' && outcome !== 'failed' && outcome !== 'processing') {
         return reply.code(400).send({ error: 'outcome must be "success", "failed" or "processing"' });
       }
@@ -301,13 +330,13 @@ export const tasksModule: ServiceModule = {
       if (task.status === 'success') deleteResults(db, [task]);
       const job = newJob();
       if (outcome === 'failed') {
-        db.prepare("UPDATE tasks SET status = 'failed', fail_reason = '处理失败', image_after = NULL, after_key = NULL, job = NULL, updated_at = ? WHERE id = ?").run(Date.now(), id);
+        db.prepare(
+          "UPDATE tasks SET status = 'failed', fail_reason = '处理失败', image_after = NULL, after_key = NULL, job = NULL, updated_at = ? WHERE id = ?",
+        ).run(Date.now(), id);
       } else {
-        db.prepare("UPDATE tasks SET status = 'processing', fail_reason = NULL, image_after = NULL, after_key = NULL, job = ?, updated_at = ? WHERE id = ?").run(
-          outcome === 'success' ? job : null,
-          Date.now(),
-          id,
-        );
+        db.prepare(
+          "UPDATE tasks SET status = 'processing', fail_reason = NULL, image_after = NULL, after_key = NULL, job = ?, updated_at = ? WHERE id = ?",
+        ).run(outcome === 'success' ? job : null, Date.now(), id);
         // "processing" holds the task until it is forced again.
         if (outcome === 'success') await processor.track(processor.run(id, job, 'success'));
       }
@@ -325,4 +354,3 @@ export const tasksModule: ServiceModule = {
     });
   },
 };
-

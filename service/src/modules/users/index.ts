@@ -88,8 +88,7 @@ export const usersModule: ServiceModule = {
       return db.transaction(() => {
         const now = Date.now();
         let user = db.prepare('SELECT id, mobile, name FROM users WHERE unique_key = ?').get(uniqueKey) as
-          | UserRow
-          | undefined;
+          UserRow | undefined;
         if (!user) {
           const name = `游客${digits(6)}`;
           const info = db
@@ -122,8 +121,7 @@ export const usersModule: ServiceModule = {
       if (p.error) return fail(p.error);
       const now = Date.now();
       const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as
-        | { sent_at: number }
-        | undefined;
+        { sent_at: number } | undefined;
       if (last && now - last.sent_at < SMS_INTERVAL_MS) {
         const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000);
         return fail(`验证码发送过于频繁，请${wait}秒后再试`, 429);
@@ -136,10 +134,18 @@ export const usersModule: ServiceModule = {
            ON CONFLICT(mobile) DO UPDATE SET code_digest = excluded.code_digest, sent_at = excluded.sent_at,
              expires_at = excluded.expires_at, failed_attempts = 0`,
         ).run(mobile, digest(`${mobile}:${code}`), now, now + SMS_CODE_MS);
-        if (keepOutbox) db.prepare('INSERT INTO sms_outbox (mobile, code, text, sent_at) VALUES (?, ?, ?, ?)').run(mobile, code, text, now);
+        if (keepOutbox)
+          db.prepare('INSERT INTO sms_outbox (mobile, code, text, sent_at) VALUES (?, ?, ?, ?)').run(
+            mobile,
+            code,
+            text,
+            now,
+          );
       })();
       // Neither the code nor the whole number reaches a log: the simulated phone's inbox is the outbox under /dev.
-      console.log(`[SMS] 验证码已发送至 ${maskMobile(mobile)}` + (keepOutbox ? '，查看：/dev/sms?mobile=<手机号>' : ''));
+      console.log(
+        `[SMS] 验证码已发送至 ${maskMobile(mobile)}` + (keepOutbox ? '，查看：/dev/sms?mobile=<手机号>' : ''),
+      );
       return ok(true, '验证码已发送');
     });
 

@@ -71,7 +71,9 @@ export function receiveMessage(db: Db, userId: number, content: string, nowMs: n
       .prepare(`SELECT COUNT(*) AS n FROM kf_messages WHERE user_id = ? AND sender = 'user' AND created_at > ?`)
       .get(userId, nowMs - 60_000) as { n: number };
     if (recent.n >= MAX_MESSAGES_PER_MINUTE) return '发送太频繁，请稍后再试';
-    const before = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM kf_messages WHERE user_id = ?').get(userId) as { id: number };
+    const before = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM kf_messages WHERE user_id = ?').get(userId) as {
+      id: number;
+    };
     greetIfIdle(db, userId, nowMs);
     insertMessage(db, userId, 'user', content, nowMs);
     const answered = db
@@ -271,7 +273,12 @@ function registerKfDesk(app: FastifyInstance, ctx: ServiceContext): void {
       .join('');
     return sendPage(
       reply,
-      page({ title: '客服工作台', style: DESK_STYLE, body: `<main class="wrap"><h1>客服工作台</h1>${convs || '<p>暂无用户留言</p>'}</main>`, script: DESK_SCRIPT }),
+      page({
+        title: '客服工作台',
+        style: DESK_STYLE,
+        body: `<main class="wrap"><h1>客服工作台</h1>${convs || '<p>暂无用户留言</p>'}</main>`,
+        script: DESK_SCRIPT,
+      }),
     );
   });
 
@@ -285,4 +292,3 @@ function registerKfDesk(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(messageJson(agentReply(db, userId, text, Date.now())));
   });
 }
-

@@ -6,7 +6,10 @@ export function zoomBounds(index: number, coverOverContain: number): { minZoom: 
 }
 
 /** How much larger the covering scale is than the containing one for an image in a viewport. */
-export function coverOverContain(image: { width: number; height: number }, viewport: { width: number; height: number }): number {
+export function coverOverContain(
+  image: { width: number; height: number },
+  viewport: { width: number; height: number },
+): number {
   if (image.width <= 0 || image.height <= 0 || viewport.width <= 0 || viewport.height <= 0) return 1;
   const sx = viewport.width / image.width;
   const sy = viewport.height / image.height;

@@ -45,7 +45,6 @@ export interface PayDialogModel {
   summary?: readonly OrderInfoItem[];
 }
 
-
 /** Whatever the host is, it must own a scope: the watch's timers live in it and die with the host. */
 export interface PayHost {
   readonly scope: ControllerScope;
@@ -132,7 +131,12 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
     }
 
     /** Lets the user pay a retouching order just created, with its summary. */
-    async showPayServiceDialog(order: OrderCreation, unitPriceText: string, planType: string, onPaid: OnPaid): Promise<void> {
+    async showPayServiceDialog(
+      order: OrderCreation,
+      unitPriceText: string,
+      planType: string,
+      onPaid: OnPaid,
+    ): Promise<void> {
       const payTypes = await this.loadPayTypes(planType);
       if (!payTypes) return;
       if (order.id === undefined) {
@@ -244,7 +248,10 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
     /** (Re)starts the watch: the first check one period from now, then every period. */
     startCheckPayStatus(orderId: number, onPaid: OnPaid): ScopeTimer {
       this.cancelCheckPayStatus();
-      const timer: ScopeTimer = this.scope.setInterval(() => void this.checkPayStatus(timer, orderId, onPaid), payCheckIntervalMs);
+      const timer: ScopeTimer = this.scope.setInterval(
+        () => void this.checkPayStatus(timer, orderId, onPaid),
+        payCheckIntervalMs,
+      );
       this.checkTimer = timer;
       return timer;
     }

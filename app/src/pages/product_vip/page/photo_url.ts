@@ -8,7 +8,12 @@ import type { TempDirectory } from '../../../platform/temp_directory';
  * when the screen closed while the file was being read). An unreadable file
  * leaves `target` as it was.
  */
-export async function showTempPhoto(files: TempDirectory, path: string, scope: ControllerScope, target: Ref<string | undefined>): Promise<void> {
+export async function showTempPhoto(
+  files: TempDirectory,
+  path: string,
+  scope: ControllerScope,
+  target: Ref<string | undefined>,
+): Promise<void> {
   try {
     const url = URL.createObjectURL(await files.read(path));
     if (scope.disposed) {

@@ -84,7 +84,8 @@ export function attachedImages(attachData: string | undefined): { before: string
   } catch {
     decoded = undefined;
   }
-  const record = decoded && typeof decoded === 'object' && !Array.isArray(decoded) ? (decoded as Record<string, unknown>) : {};
+  const record =
+    decoded && typeof decoded === 'object' && !Array.isArray(decoded) ? (decoded as Record<string, unknown>) : {};
   const urls = (value: unknown): string[] =>
     Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
   return { before: urls(record.imageBeforeList), after: urls(record.imageAfterList) };
