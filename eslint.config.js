@@ -28,6 +28,18 @@ export default defineConfig(
     },
   },
   {
+    rules: {
+      // A leading underscore marks a parameter kept for its position or its type, as tsc's
+      // noUnusedParameters allows.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Tests build small throwaway components next to the case that uses them.
+    files: ['app/test/**'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     languageOptions: {
       ecmaVersion: 'latest',
       sourceType: 'module',
