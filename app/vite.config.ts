@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import type { Plugin as PostcssPlugin } from 'postcss';
 import { defineConfig } from 'vitest/config';
-import { contentSecurityPolicyMeta } from './build/content_security_policy';
+import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
