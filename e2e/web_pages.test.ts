@@ -16,7 +16,6 @@ test('the customer-service page cannot reach the app’s session, page or plug-i
 }) => {
   await openApp(page);
   await expect.poll(() => stored(page, 'user_token')).not.toBeNull();
-  const token = (await stored(page, 'user_token'))!;
   await app.button(page, '在线客服').tap();
   await expect(app.appBarTitle(page, '联系客服')).toBeVisible();
   const frame = await webPageFrame(page, '/kf/service');
