@@ -1,10 +1,26 @@
-import { allowMultipleToast, closeToast, setToastDefaultOptions } from 'vant';
+import {
+  allowMultipleToast,
+  closeToast,
+  setToastDefaultOptions,
+  showFailToast,
+  showLoadingToast,
+  showToast,
+} from 'vant';
 import 'vant/es/toast/style';
 
 /**
- * The process-wide loading overlay and toasts (Vant's toast). `new Loading()`
- * sets their look once at start-up; screens then call Vant's showLoadingToast,
- * showToast and showFailToast directly.
+ * Counts what the overlay has been asked to show through this module (a
+ * spinner of `withOverlay`, a message of `Loading.toast` / `Loading.fail`),
+ * so that an operation can tell at its end whether its spinner is still the
+ * newest thing on the overlay.
+ */
+let shown = 0;
+
+/**
+ * The process-wide loading overlay and toasts (Vant's toast, one at a time:
+ * each replaces what the overlay showed). `new Loading()` sets their look once
+ * at start-up. Screens put a spinner up only through `withOverlay`; a toast of
+ * their own after it ends may come straight from Vant.
  */
 export class Loading {
   constructor() {
@@ -34,6 +50,41 @@ export class Loading {
    */
   static dismiss(): void {
     closeToast();
+  }
+
+  /**
+   * The overlay's plain toast. A message that may appear while an operation
+   * runs under `withOverlay` (the service's refusal) comes through here, so
+   * that it stays on screen when the operation ends.
+   */
+  static toast(message: string): void {
+    shown++;
+    showToast(message);
+  }
+
+  /** The overlay's error toast; what `toast` is to a plain one (the HTTP client's failures). */
+  static fail(message: string): void {
+    shown++;
+    showFailToast(message);
+  }
+}
+
+/**
+ * Runs `operation` behind the loading spinner (with `message` under it, or
+ * none for ""), and takes the spinner down when the operation ends, whether
+ * it succeeds or fails. The one exception is the rule of the whole app: when
+ * a message took the spinner's place meanwhile (the HTTP client's error
+ * toast, the service's refusal), that message stays for its 2 seconds. So
+ * does a newer spinner, which its own operation takes down. A failure still
+ * reaches the caller.
+ */
+export async function withOverlay<T>(message: string, operation: () => Promise<T>): Promise<T> {
+  showLoadingToast({ message });
+  const spinner = ++shown;
+  try {
+    return await operation();
+  } finally {
+    if (shown === spinner) Loading.dismiss();
   }
 }
 

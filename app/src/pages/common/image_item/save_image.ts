@@ -1,5 +1,5 @@
-import { showLoadingToast, showToast } from 'vant';
-import { Loading } from '../../../common/utils/loading';
+import { showToast } from 'vant';
+import { withOverlay } from '../../../common/utils/loading';
 import { albumSaver, type AlbumSaver } from '../../../platform/album_saver';
 
 /**
@@ -8,14 +8,12 @@ import { albumSaver, type AlbumSaver } from '../../../platform/album_saver';
  * call has nothing the user could act on). The page stays usable meanwhile.
  */
 export async function saveImageToAlbum(url: string, saver: AlbumSaver = albumSaver): Promise<boolean> {
-  showLoadingToast({});
   let saved = false;
   try {
-    saved = (await saver.saveImage(url)) === true;
+    saved = (await withOverlay('', () => saver.saveImage(url))) === true;
   } catch (e) {
     console.error(e);
   }
   if (saved) showToast('保存成功');
-  else Loading.dismiss();
   return saved;
 }
