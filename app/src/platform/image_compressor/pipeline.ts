@@ -222,12 +222,17 @@ export async function compressWith(
   if (!photo) return undefined;
   const { surface, width, height } = photo;
   try {
-    const result = await qualitySearch((quality) => surface.encode(quality), limits.maxBytes, {
+    let encodes = 0;
+    const encode = (quality: number) => {
+      encodes++;
+      return surface.encode(quality);
+    };
+    const result = await qualitySearch(encode, limits.maxBytes, {
       pixels: width * height,
       sourceBytes: source.size,
       sourcePixels: photo.sourcePixels,
     });
-    return result && { blob: result.blob, quality: result.quality, width, height };
+    return result && { blob: result.blob, quality: result.quality, width, height, encodes };
   } finally {
     surface.release();
   }
