@@ -286,6 +286,20 @@ describe('the first-launch agreement', () => {
     expect(paths()).toEqual(['/api/page/home', '/api/user/guestLogin']);
   });
 
+  it.each([
+    ['a dropped connection', { hangUp: true }],
+    ['HTTP 500', { status: 500 }],
+    ['an answer with nothing to show', ok({})],
+  ])('closes once the first loading has ended in %s, leaving the error view reachable', async (_, reply) => {
+    const c = await start(false);
+    await until(() => expect(c.state.agreementVisible.value).toBe(true));
+    answer({ '/api/page/home': () => reply });
+    await c.agreePrivacy();
+    expect(c.state.agreementVisible.value).toBe(false);
+    expect(c.state.agreeing.value).toBe(false);
+    expect(c.state.pageStatus.value).toBe(PageStatus.error);
+  });
+
   it('refuses the back action while it is shown on the first screen', async () => {
     vi.spyOn(MainPlatform, 'exit').mockResolvedValue();
     AppNavigator.configure({ routes: [{ name: '/', page: { render: () => null } }] });
