@@ -72,9 +72,11 @@ test('a paid retouching order of three photos closes the page and shows as paid'
   await app.button(alipay, '确认支付').click();
   await expect(alipay).toBeHidden();
 
-  // The watch sees the paid order and the page goes.
+  // The watch sees the paid order: the payer is told, and the page goes.
   await page.clock.runFor(2500);
   await expect(retouchPage(page)).toHaveCount(0);
+  await expect(app.toast(page, '支付成功')).toBeVisible();
+  await saveScreenshot(page, 'pay_success');
   const closedAt = Date.now();
   await page.clock.runFor(10_000);
   stateChecksAfterClose += checks.sentAfter(closedAt);
