@@ -127,6 +127,8 @@ test("a tab's list is asked for when its tab is first shown, by a tap or a swipe
     if (url.pathname === '/api/order/listV2') asked.push(url.searchParams.get('orderStatus') ?? '');
   });
   await openOrders(page);
+  // The theme's app-bar title: weight 500.
+  await expect(app.appBarTitle(page, '订单')).toHaveCSS('font-weight', '500');
   await expect(activeOrderPanel(page).getByText('暂无订单,')).toBeVisible();
   await listSettled(page);
   expect(asked).toEqual(['all']);

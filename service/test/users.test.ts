@@ -179,7 +179,11 @@ describe('one-click login', () => {
       masked: '138****8000',
       carrier: '中国移动',
     });
-    expect((await s.dev('POST', '/operator/preLogin')).body).toMatchObject({ code: 7000, masked: '138****8000' });
+    expect((await s.dev('POST', '/operator/preLogin')).body).toMatchObject({
+      code: 7000,
+      masked: '138****8000',
+      clause: { name: '中国移动认证服务条款', path: '/agreement/operator/cmcc' },
+    });
     const auth = await s.dev('POST', '/operator/loginToken');
     expect(auth.body.code).toBe(6000);
 

@@ -1,9 +1,19 @@
 import type { ServiceModule } from '../../server.ts';
-import { PRIVACY_POLICY, renderDocument, USER_AGREEMENT } from './agreements.ts';
+import {
+  OPERATOR_CLAUSES,
+  operatorClauseDocument,
+  operatorClausePath,
+  PRIVACY_POLICY,
+  renderDocument,
+  USER_AGREEMENT,
+} from './agreements.ts';
 import { sendPage } from './html.ts';
 import { registerKf } from './kf.ts';
 
-/** The web pages the app opens in its web view: the two legal texts and the customer-service chat. */
+/**
+ * The web pages the app opens in its web view: the two legal texts, the
+ * operators' one-click login clauses and the customer-service chat.
+ */
 export const webModule: ServiceModule = {
   schema: {
     module: 'web',
@@ -23,6 +33,10 @@ export const webModule: ServiceModule = {
     const privacyPolicy = renderDocument(PRIVACY_POLICY);
     app.get('/agreement/user', async (_req, reply) => sendPage(reply, userAgreement));
     app.get('/agreement/privacy', async (_req, reply) => sendPage(reply, privacyPolicy));
+    for (const clause of OPERATOR_CLAUSES) {
+      const html = renderDocument(operatorClauseDocument(clause));
+      app.get(operatorClausePath(clause), async (_req, reply) => sendPage(reply, html));
+    }
     registerKf(app, ctx);
   },
 };
