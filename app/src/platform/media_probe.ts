@@ -21,7 +21,6 @@ function decodes(file: File, tag: 'img' | 'video'): Promise<boolean> {
   const url = URL.createObjectURL(file);
   return new Promise<boolean>((resolve) => {
     const element = document.createElement(tag);
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const done = (ok: boolean) => {
       clearTimeout(timer);
       element.onload = element.onerror = null;
@@ -33,7 +32,7 @@ function decodes(file: File, tag: 'img' | 'video'): Promise<boolean> {
       URL.revokeObjectURL(url);
       resolve(ok);
     };
-    timer = setTimeout(() => done(false), probeTimeoutMs);
+    const timer = setTimeout(() => done(false), probeTimeoutMs);
     element.onerror = () => done(false);
     if (element instanceof HTMLVideoElement) {
       element.muted = true;
