@@ -6,15 +6,14 @@ import {
   listSettled,
   addPhotos,
   cashier,
-  loginWithSms,
   openOrders,
   openRetouchFromHome,
   orderCard,
   orderTab,
   retouchPage,
   submitOrder,
-  testMobile,
 } from './support/retouch';
+import { startLoggedIn, testMobile } from './support/session';
 
 /** "/order/state" requests sent after a host screen closed, over every test of this file. */
 let stateChecksAfterClose = 0;
@@ -192,7 +191,7 @@ test('an order without a price is placed and invites the user to customer servic
     body.data.vips.price = 0;
     await route.fulfill({ response, json: body });
   });
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   await openRetouchFromHome(page);
   await addPhotos(page, 1);
@@ -208,7 +207,7 @@ test('an order without a price is placed and invites the user to customer servic
 });
 
 test('submitting asks for photos first, then for the phone number', async ({ page, request }) => {
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   await openRetouchFromHome(page);
   const phone = retouchPage(page).getByRole('textbox', { name: '联系方式' });
@@ -233,7 +232,7 @@ test('the retouching page opened from a result carries its photo and orders it w
   page,
   request,
 }) => {
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   // A photo of this user in storage, through the page's own upload; then a processing task on it.
   await openRetouchFromHome(page);
