@@ -15,7 +15,7 @@ import {
 } from './support/retouch';
 import { startLoggedIn, testMobile } from './support/session';
 
-/** "/order/state" requests sent after a host screen closed, over every test of this file. */
+/** "/order/state" requests sent after a host screen closed, over the tests of this file that this worker ran. */
 let stateChecksAfterClose = 0;
 test.afterAll(() => {
   console.log(`/order/state requests after a host screen closed: ${stateChecksAfterClose}`);

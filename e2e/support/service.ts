@@ -10,6 +10,8 @@ const endsWithParent = new URL('./ends_with_parent.ts', import.meta.url).pathnam
 /** A local service of its own, on an empty database, for one test worker. */
 export interface TestService {
   origin: string;
+  /** The service's data folder; stopping removes it. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -71,6 +73,7 @@ function launch(port: number, mediaDir: string): Promise<TestService> {
       out = '';
       resolve({
         origin: `http://127.0.0.1:${port}`,
+        dataDir,
         stop: async () => {
           stopping = true;
           if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
