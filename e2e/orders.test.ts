@@ -119,7 +119,7 @@ test("a tab's list is asked for when its tab is first shown, by a tap or a swipe
   page,
   request,
 }) => {
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   const asked: string[] = [];
   page.on('request', (r) => {
