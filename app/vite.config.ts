@@ -54,11 +54,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
-    rolldownOptions: {
-      // The registry's debug lines name each type by its class name; minified
-      // names ("e") would make them name nothing.
-      output: { keepNames: true },
-    },
   },
   server: { port: 5173 },
   test: {

@@ -14,6 +14,7 @@ import { MainController } from '../../main/main_controller';
 
 /** The orders page: the payment flow for unpaid orders, and the actions of an order card. */
 export class OrderController extends PayMixin(ScopedController) {
+  static readonly typeName = 'OrderController';
   constructor(private readonly route?: PageRoute) {
     super();
   }
