@@ -42,11 +42,15 @@ interface Subject {
 }
 
 function build(config: string, outDir: string): void {
-  const r = spawnSync('npx', ['vite', 'build', '-c', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, BENCH_OUT_DIR: outDir },
-    encoding: 'utf8',
-  });
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '-c', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      env: { ...process.env, BENCH_OUT_DIR: outDir },
+      encoding: 'utf8',
+    },
+  );
   if (r.status !== 0) throw new Error(`building ${config} failed:\n${r.stdout}\n${r.stderr}`);
 }
 
@@ -126,7 +130,9 @@ async function startFront(dir: string, service: string): Promise<{ origin: strin
     const file = normalize(join(dir, path === '/' ? 'index.html' : path));
     if ((req.method === 'GET' || req.method === 'HEAD') && file.startsWith(dir + sep) && existsSync(file)) {
       const accepts = String(req.headers['accept-encoding'] ?? '');
-      const encoding = ['br', 'gzip'].find((e) => accepts.includes(e) && existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`));
+      const encoding = ['br', 'gzip'].find(
+        (e) => accepts.includes(e) && existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`),
+      );
       const body = readFileSync(encoding ? `${file}.${encoding === 'br' ? 'br' : 'gz'}` : file);
       res.writeHead(200, {
         'content-type': types[extname(file)] ?? 'application/octet-stream',
@@ -200,6 +206,7 @@ function watchForShown(selectors: string[]): string {
       const dom = performance.now();
       requestAnimationFrame(() => {
         window.__shown = { dom, frame: performance.now(), fetched: fetchedBefore(dom) };
+        console.debug('bench: shown');
       });
     });
     observer.observe(document, { childList: true, subtree: true });
@@ -261,8 +268,11 @@ async function load(
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Told by a console line rather than polled: polling runs scripts in the
+    // page, which would take the main thread from the page being measured.
+    const shownLine = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench: shown', timeout: 180_000 });
     await page.goto(`${subject.origin}/`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__shown !== undefined, null, { timeout: 180_000, polling: 100 });
+    await shownLine;
     const shown = (await page.evaluate(() => window.__shown))!;
     if (keepBodies) await page.waitForLoadState('load');
     return { shown, bodies };
@@ -286,28 +296,67 @@ function fileOf(subject: Subject, url: string): string | undefined {
   return file.startsWith(subject.dir + sep) && existsSync(file) ? file : undefined;
 }
 
-/** Raw, gzip and brotli sizes of everything fetched before the page showed (the API's answers included). */
-function bytesBefore(subject: Subject, shown: Shown, bodies: Map<string, Buffer>) {
-  let raw = 0;
-  let gz = 0;
-  let br = 0;
-  let served = 0;
+type Kind = 'code' | 'images' | 'api' | 'media';
+/** The app's own files (its code, its pictures), the service's answers, and the catalogue's pictures. */
+function kindOf(url: string, file: string | undefined): Kind {
+  const path = new URL(url).pathname;
+  if (path.startsWith('/media/')) return 'media';
+  if (!file) return 'api';
+  return /\.(png|jpe?g|webp|gif|ico)$/.test(path) ? 'images' : 'code';
+}
+
+interface Sizes {
+  requests: number;
+  raw: number;
+  gz: number;
+  br: number;
+  served: number;
+}
+
+/** Raw, gzip and brotli sizes of everything fetched before the page showed, by kind. */
+function bytesBefore(subject: Subject, shown: Shown, bodies: Map<string, Buffer>): Record<Kind, Sizes> {
+  const sizes = {} as Record<Kind, Sizes>;
+  for (const kind of ['code', 'images', 'api', 'media'] as const)
+    sizes[kind] = { requests: 0, raw: 0, gz: 0, br: 0, served: 0 };
   for (const f of shown.fetched) {
     const file = fileOf(subject, f.name);
+    const kind = kindOf(f.name, file);
     const body = file ? readFileSync(file) : bodies.get(f.name);
-    served += f.encodedBodySize;
+    const s = sizes[kind];
+    s.requests += 1;
+    s.served += f.encodedBodySize;
     if (!body) {
-      raw += f.decodedBodySize;
-      gz += f.decodedBodySize;
-      br += f.decodedBodySize;
+      s.raw += f.decodedBodySize;
+      s.gz += f.decodedBodySize;
+      s.br += f.decodedBodySize;
       continue;
     }
-    raw += body.length;
-    const squeezable = !/\.(png|jpe?g|webp|webm|mp4)$/.test(new URL(f.name).pathname);
-    gz += squeezable ? gzip(body).length : body.length;
-    br += squeezable ? brotli(body).length : body.length;
+    s.raw += body.length;
+    // Pictures are compressed already: they travel as they are.
+    const squeezable = kind === 'code' || kind === 'api';
+    s.gz += squeezable ? gzip(body).length : body.length;
+    s.br += squeezable ? brotli(body).length : body.length;
   }
-  return { raw, gz, br, served, requests: shown.fetched.length };
+  return sizes;
+}
+
+function sum(parts: Sizes[]): Sizes {
+  return parts.reduce(
+    (t, s) => ({
+      requests: t.requests + s.requests,
+      raw: t.raw + s.raw,
+      gz: t.gz + s.gz,
+      br: t.br + s.br,
+      served: t.served + s.served,
+    }),
+    { requests: 0, raw: 0, gz: 0, br: 0, served: 0 },
+  );
+}
+
+function printSizes(label: string, s: Sizes): void {
+  console.log(
+    `  ${label.padEnd(44)}${String(s.requests).padStart(4)}${kb(s.raw).padStart(11)}${kb(s.gz).padStart(11)}${kb(s.br).padStart(11)}${kb(s.served).padStart(11)}`,
+  );
 }
 
 function waterfall(subject: Subject, shown: Shown): void {
@@ -373,26 +422,37 @@ async function main(): Promise<void> {
       }
       const [a, r] = [median(times.app), median(times.reference)];
       console.log(condition.label);
-      console.log(`  reference page ${r.toFixed(0).padStart(6)} ms   (${times.reference.map((t) => t.toFixed(0)).join(', ')})`);
-      console.log(`  app home page  ${a.toFixed(0).padStart(6)} ms   (${times.app.map((t) => t.toFixed(0)).join(', ')})`);
+      console.log(
+        `  reference page ${r.toFixed(0).padStart(6)} ms   (${times.reference.map((t) => t.toFixed(0)).join(', ')})`,
+      );
+      console.log(
+        `  app home page  ${a.toFixed(0).padStart(6)} ms   (${times.app.map((t) => t.toFixed(0)).join(', ')})`,
+      );
       console.log(`  app / reference ${(a / r).toFixed(2)}×\n`);
       ratios.push(`${condition.label}: ${(a / r).toFixed(2)}×`);
       if (verbose && slowest) waterfall(app, slowest);
     }
 
     const { shown, bodies } = await load(browser, app, { label: 'bytes' }, state, true);
-    const b = bytesBefore(app, shown, bodies);
+    const sizes = bytesBefore(app, shown, bodies);
     const refShown = await load(browser, reference, { label: 'bytes' }, undefined, true);
-    const rb = bytesBefore(reference, refShown.shown, refShown.bodies);
+    const refSizes = bytesBefore(reference, refShown.shown, refShown.bodies);
+    // The catalogue's pictures are the service's content, not the app's, and arrive with its answer.
+    const own = sum([sizes.code, sizes.images, sizes.api]);
     console.log('bytes fetched before the page showed');
     console.log(
-      `  app home page: ${b.requests} requests, ${kb(b.raw)} raw, ${kb(b.gz)} gzip, ${kb(b.br)} brotli (${kb(b.served)} as served)`,
+      `  ${''.padEnd(44)}reqs${'raw'.padStart(11)}${'gzip'.padStart(11)}${'brotli'.padStart(11)}${'as served'.padStart(11)}`,
     );
-    console.log(
-      `  reference page: ${rb.requests} requests, ${kb(rb.raw)} raw, ${kb(rb.gz)} gzip, ${kb(rb.br)} brotli (${kb(rb.served)} as served)`,
-    );
+    printSizes('app: scripts, styles, document', sizes.code);
+    printSizes('app: its own pictures', sizes.images);
+    printSizes("app: the service's answers", sizes.api);
+    printSizes('app: all of the above', own);
+    printSizes("app: the catalogue's pictures (the service's)", sizes.media);
+    printSizes('reference page', sum(Object.values(refSizes)));
     if (verbose) waterfall(app, shown);
-    console.log(`\nfirst render, app / reference: ${ratios.join('; ')} (goals ≤ 1.5× and ≤ 1.3×); brotli before the home page ${kb(b.br)} (goal ≤ 150 KB)`);
+    console.log(
+      `\nfirst render, app / reference: ${ratios.join('; ')} (goals ≤ 1.5× and ≤ 1.3×); brotli before the home page ${kb(own.br)} (goal ≤ 150 KB)`,
+    );
   } finally {
     await browser.close();
     for (const f of fronts) f.close();
