@@ -9,7 +9,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
-import sharp from 'sharp';
 import { photoJpeg } from '../e2e/support/photos.ts';
 // @ts-expect-error plain ES module shared with the npm scripts
 import { chromiumPath } from '../scripts/setup.mjs';

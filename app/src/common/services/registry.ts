@@ -19,8 +19,7 @@ export interface Lifecycle {
  * classes themselves (keeping every function's name would cost the whole
  * bundle bytes for the sake of these lines).
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Key<T> = (abstract new (...args: any[]) => T) & { readonly typeName: string };
+export type Key<T> = (abstract new (...args: never[]) => T) & { readonly typeName: string };
 
 interface Entry {
   instance?: unknown;

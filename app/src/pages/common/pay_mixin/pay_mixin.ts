@@ -55,7 +55,7 @@ export class ScopedController implements PayHost {
   readonly scope = new ControllerScope();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- TypeScript requires a mixin base to take any[]
 type Constructor<T> = abstract new (...args: any[]) => T;
 
 function hasAllWechatFields(pay: WechatPayRequest): pay is Required<WechatPayRequest> {
