@@ -1,4 +1,4 @@
-import { escapeHtml, page } from './html.ts';
+import { escapeHtml, page, type ServicePage } from './html.ts';
 
 interface Section {
   heading: string;
@@ -156,7 +156,7 @@ export const PRIVACY_POLICY: Document = {
   ],
 };
 
-export function renderDocument(doc: Document): string {
+export function renderDocument(doc: Document): ServicePage {
   const sections = doc.sections
     .map((s) => {
       const paragraphs = (s.paragraphs ?? []).map((p) => `<p>${escapeHtml(p)}</p>`).join('');

@@ -21,8 +21,13 @@ export const webModule: ServiceModule = {
   register(app, ctx) {
     const userAgreement = renderDocument(USER_AGREEMENT);
     const privacyPolicy = renderDocument(PRIVACY_POLICY);
-    app.get('/agreement/user', async (_req, reply) => sendPage(reply, userAgreement));
-    app.get('/agreement/privacy', async (_req, reply) => sendPage(reply, privacyPolicy));
+    const { webPages } = ctx;
+    app.get('/agreement/user', async (req, reply) =>
+      webPages.serves(req) ? sendPage(reply, userAgreement) : webPages.redirect(req, reply),
+    );
+    app.get('/agreement/privacy', async (req, reply) =>
+      webPages.serves(req) ? sendPage(reply, privacyPolicy) : webPages.redirect(req, reply),
+    );
     registerKf(app, ctx);
   },
 };
