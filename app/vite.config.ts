@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import type { Plugin as PostcssPlugin } from 'postcss';
 import { defineConfig } from 'vitest/config';
+import { licenceNotices } from './vite/licences.ts';
 import { serviceProxy } from './vite/service_proxy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -32,6 +33,9 @@ const embeddedFontsOnly: PostcssPlugin = {
   },
 };
 
+// One instance for the app and its worker: the notices list what both bundle.
+const licences = licenceNotices();
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
@@ -40,6 +44,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // npm run dev: the local service behind the development server.
     serviceProxy(process.env.DEV_SERVICE_ORIGIN),
+    licences,
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -55,7 +60,7 @@ export default defineConfig({
     },
   },
   // ES workers, so the compressor's worker can load the HEIC decoder as a chunk of its own.
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [licences] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
