@@ -7,6 +7,7 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import type { Plugin as PostcssPlugin } from 'postcss';
 import { defineConfig } from 'vitest/config';
 import { licenceNotices } from './vite/licences.ts';
+import { offlineApp } from './vite/offline.ts';
 import { serviceProxy } from './vite/service_proxy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -45,6 +46,7 @@ export default defineConfig({
     // npm run dev: the local service behind the development server.
     serviceProxy(process.env.DEV_SERVICE_ORIGIN),
     licences,
+    offlineApp(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
