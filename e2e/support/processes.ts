@@ -61,6 +61,7 @@ export class OwnProcess {
       }
       await new Promise((r) => setTimeout(r, 250));
     }
+    await this.stop();
     throw new Error(`${readyUrl} did not answer:\n${this.output}`);
   }
 
