@@ -6,9 +6,10 @@ import Components from 'unplugin-vue-components/vite';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import type { Plugin as PostcssPlugin } from 'postcss';
 import { defineConfig } from 'vitest/config';
-import { licenceNotices } from './vite/licences.ts';
-import { offlineApp } from './vite/offline.ts';
-import { serviceProxy } from './vite/service_proxy.ts';
+import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
+import { licenceNotices } from './build/licences.ts';
+import { offlineApp } from './build/offline.ts';
+import { serviceProxy } from './build/service_proxy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -43,6 +44,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    contentSecurityPolicyMeta(),
     // npm run dev: the local service behind the development server.
     serviceProxy(process.env.DEV_SERVICE_ORIGIN),
     licences,

@@ -23,6 +23,7 @@ const test = shared.extend<object, { devServer: string }>({
       const dev = new OwnProcess(['scripts/dev.mjs'], {
         PORT: String(servicePort),
         DEV_PORT: String(devPort),
+        WEB_PORT: '0',
         DATA_DIR: tempDataDir(),
         TASK_PROCESSING_MS: '1500',
       });

@@ -69,6 +69,10 @@ test('the authorisation page as a browser shows it, and its login', async ({ pag
   await expect(auth.getByRole('img', { name: 'Quorlin照片修复' })).toHaveJSProperty('complete', true);
   const agreement = auth.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
   await expect(agreement).toHaveAttribute('aria-checked', 'false');
+  // The operator's clause first, then the app's, each after its ",".
+  await expect(auth.locator('.jv-agreement-text')).toHaveText(
+    '登录代表您已同意《中国移动认证服务条款》,《用户协议》,《隐私政策》并使用本机号码登录',
+  );
   await saveScreenshot(page, 'jverify_auth_page');
   await checkA11y(page, 'the one-click login page');
 
@@ -85,6 +89,13 @@ test('the authorisation page as a browser shows it, and its login', async ({ pag
   expect([...tops].sort((a, b) => a - b)).toEqual(tops);
   for (const b of boxes) expect(Math.abs(b!.x + b!.width / 2 - 375 / 2)).toBeLessThan(1.5);
 
+  // The operator's clause is a page of the operator's (here the local) service.
+  await auth.getByRole('link', { name: '《中国移动认证服务条款》' }).click();
+  await expect(page.frameLocator('iframe[title="中国移动认证服务条款"]').locator('h1')).toHaveText(
+    '中国移动认证服务条款',
+  );
+  await page.goBack();
+
   // The clause opens the service's agreement page inside the login page; back returns to it.
   await auth.getByRole('link', { name: '《隐私政策》' }).click();
   const clause = page.getByRole('dialog', { name: '隐私政策' });
@@ -99,6 +110,8 @@ test('the authorisation page as a browser shows it, and its login', async ({ pag
   // Marked unavailable but still tappable, as on the phone: the tap does nothing.
   await expect(login).toHaveAttribute('aria-disabled', 'true');
   await login.click({ force: true });
+  await expect(auth.getByRole('status')).toHaveText('请先阅读并同意《用户协议》和《隐私政策》');
+  await saveScreenshot(page, 'jverify_agreement_hint');
   expect(await loginResult(page)).toBeUndefined();
   await agreement.click();
   await expect(agreement).toHaveAttribute('aria-checked', 'true');

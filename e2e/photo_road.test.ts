@@ -56,7 +56,20 @@ test('a guest takes a photo from a product tile through login, processing and th
   await top(page).getByRole('button', { name: '确认处理' }).tap();
   await loginBySms(page, request, '13800000001');
   await expect(top(page).getByRole('button', { name: '确认处理' })).toBeVisible();
+  // The upload is held: its overlay reads on the black page, a light box with a brand-blue ring.
+  let releaseUpload!: () => void;
+  const uploadHeld = new Promise<void>((resolve) => (releaseUpload = resolve));
+  await page.route(/^http:\/\/photos\.localhost:\d+\//, async (route) => {
+    if (route.request().method() === 'PUT') await uploadHeld;
+    await route.fallback();
+  });
   await top(page).getByRole('button', { name: '确认处理' }).tap();
+  const overlay = page.locator('.van-toast--loading');
+  await expect(overlay).toBeVisible();
+  await expect(overlay).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.94)');
+  await expect(overlay.locator('.van-loading__spinner')).toHaveCSS('color', 'rgb(92, 120, 255)');
+  await saveScreenshot(page, 'handle_uploading');
+  releaseUpload();
 
   // Processing, then success.
   await expect(top(page).getByText(/处理进度\d+%/)).toBeVisible();

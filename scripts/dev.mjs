@@ -10,6 +10,11 @@ ensureDependencies();
 const servicePort = process.env.PORT ?? '8787';
 const devPort = process.env.DEV_PORT ?? '5173';
 const serviceOrigin = `http://127.0.0.1:${servicePort}`;
+// The service's web pages answer on an origin of their own and are framed by the app:
+// its development server's origin is allowed to frame them (and to call the API) because
+// this script says so, and only while it runs.
+const devOrigins = [`http://localhost:${devPort}`, `http://127.0.0.1:${devPort}`];
+const corsOrigins = [process.env.CORS_ORIGINS, ...devOrigins].filter(Boolean).join(',');
 
 const children = new Set();
 let stopping = false;
@@ -37,7 +42,11 @@ function start(name, args, env) {
 // The service listens on this computer only: the development server forwards to it
 // from loopback, and the service's own addresses are not meant for phones in this mode
 // (HOST=0.0.0.0 npm start is).
-start('the local service', ['--import', 'tsx', 'service/src/main.ts'], { PORT: servicePort, HOST: '127.0.0.1' });
+start('the local service', ['--import', 'tsx', 'service/src/main.ts'], {
+  PORT: servicePort,
+  HOST: '127.0.0.1',
+  CORS_ORIGINS: corsOrigins,
+});
 start(
   'the development server',
   [

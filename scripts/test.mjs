@@ -1,9 +1,13 @@
-// npm test: install what is missing, then type check, unit tests and browser tests.
+// npm test: install what is missing, then lint, format check, type check, unit tests and browser tests.
 import { ensureBrowser, ensureDependencies, run } from './setup.mjs';
 
 ensureDependencies();
 ensureBrowser();
 
+console.log('\n› lint');
+run('npm', ['run', 'lint']);
+console.log('\n› format check');
+run('npm', ['run', 'format:check']);
 console.log('\n› type check');
 run('npm', ['run', 'typecheck']);
 console.log('\n› unit tests');

@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { proxyDecision, serviceProxyMiddleware } from '../vite/service_proxy.ts';
+import { proxyDecision, serviceProxyMiddleware } from '../build/service_proxy.ts';
 
 function request(url: string, host: string, remoteAddress: string, localAddress = '127.0.0.1') {
   return { url, headers: { host }, socket: { remoteAddress, localAddress } } as unknown as Parameters<

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { serviceNavigations } from '../vite/offline.ts';
+import { serviceNavigations } from '../build/offline.ts';
 
 const leftToNetwork = (path: string) => serviceNavigations.some((pattern) => pattern.test(path));
 

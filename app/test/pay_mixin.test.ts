@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showFailToast } from 'vant';
+import { showFailToast, showSuccessToast } from 'vant';
 import { Vips } from '../src/common/entities/vips';
 import { AppEvents, EventBus } from '../src/common/utils/event';
 import { PayMixin, ScopedController } from '../src/pages/common/pay_mixin/pay_mixin';
@@ -95,6 +95,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   for (const fn of Object.values(sdk)) fn.mockReset();
   vi.mocked(showFailToast).mockClear();
+  vi.mocked(showSuccessToast).mockClear();
   sdk.wechatListen.mockResolvedValue({ remove: sdk.removeListener });
   sdk.wechatRegister.mockResolvedValue({ registered: true });
   sdk.wechatPay.mockResolvedValue({ sent: true });
@@ -140,6 +141,9 @@ describe('the status watch', () => {
     await until(() => paid.mock.calls.length === 1, 'the on-paid action');
     await until(() => sent('/user/profile').length === 1, 'the profile refresh');
     expect(payedEvents).toBe(1);
+    // The payer is told, before the caller's action (which may close the page).
+    expect(showSuccessToast).toHaveBeenCalledExactlyOnceWith('支付成功');
+    expect(vi.mocked(showSuccessToast).mock.invocationCallOrder[0]).toBeLessThan(paid.mock.invocationCallOrder[0]!);
     expect(host.checkTimer).toBeUndefined();
 
     await vi.advanceTimersByTimeAsync(10_000);
@@ -173,6 +177,7 @@ describe('the status watch', () => {
     await settle();
     expect(paid).toHaveBeenCalledTimes(1);
     expect(payedEvents).toBe(1);
+    expect(showSuccessToast).toHaveBeenCalledOnce();
     expect(sent('/user/profile')).toHaveLength(1);
   });
 
@@ -218,6 +223,7 @@ describe('the status watch', () => {
     await until(() => stateChecks().length === 3, 'check 3');
     expect(host.checkTimer).toBeDefined();
     expect(paid).not.toHaveBeenCalled();
+    expect(showSuccessToast).not.toHaveBeenCalled();
   });
 });
 

@@ -14,13 +14,12 @@ export type PageProps<C> = C extends new (...args: never[]) => { $props: infer P
 /** How a page without a name is opened. */
 export interface PushOptions {
   /** Registers the page's controllers; they are released when the page leaves the stack. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  binding?: Binding<any>;
+  binding?: Binding<unknown>;
 }
 
 /** The props argument may be left out only when the page requires none. */
 type PushArguments<C> =
-  {} extends PageProps<C>
+  Partial<PageProps<C>> extends PageProps<C>
     ? [props?: PageProps<C>, options?: PushOptions]
     : [props: PageProps<C>, options?: PushOptions];
 

@@ -13,8 +13,7 @@ export interface Lifecycle {
   onClose?(): void | Promise<void>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Key<T> = abstract new (...args: any[]) => T;
+export type Key<T> = abstract new (...args: never[]) => T;
 
 interface Entry {
   instance?: unknown;

@@ -1,9 +1,19 @@
 import type { ServiceModule } from '../../server.ts';
-import { PRIVACY_POLICY, renderDocument, USER_AGREEMENT } from './agreements.ts';
+import {
+  OPERATOR_CLAUSES,
+  operatorClauseDocument,
+  operatorClausePath,
+  PRIVACY_POLICY,
+  renderDocument,
+  USER_AGREEMENT,
+} from './agreements.ts';
 import { sendPage } from './html.ts';
 import { registerKf } from './kf.ts';
 
-/** The web pages the app opens in its web view: the two legal texts and the customer-service chat. */
+/**
+ * The web pages the app opens in its web view: the two legal texts, the
+ * operators' one-click login clauses and the customer-service chat.
+ */
 export const webModule: ServiceModule = {
   schema: {
     module: 'web',
@@ -21,8 +31,22 @@ export const webModule: ServiceModule = {
   register(app, ctx) {
     const userAgreement = renderDocument(USER_AGREEMENT);
     const privacyPolicy = renderDocument(PRIVACY_POLICY);
+<<<<<<< HEAD
+    const { webPages } = ctx;
+    app.get('/agreement/user', async (req, reply) =>
+      webPages.serves(req) ? sendPage(reply, userAgreement) : webPages.redirect(req, reply),
+    );
+    app.get('/agreement/privacy', async (req, reply) =>
+      webPages.serves(req) ? sendPage(reply, privacyPolicy) : webPages.redirect(req, reply),
+    );
+=======
     app.get('/agreement/user', async (_req, reply) => sendPage(reply, userAgreement));
     app.get('/agreement/privacy', async (_req, reply) => sendPage(reply, privacyPolicy));
+    for (const clause of OPERATOR_CLAUSES) {
+      const html = renderDocument(operatorClauseDocument(clause));
+      app.get(operatorClausePath(clause), async (_req, reply) => sendPage(reply, html));
+    }
+>>>>>>> faults
     registerKf(app, ctx);
   },
 };

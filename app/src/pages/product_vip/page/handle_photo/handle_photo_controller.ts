@@ -74,9 +74,14 @@ export class HandlePhotoController {
     let imageUrl: string | undefined;
     try {
       const file = await this.files.read(path);
-      await OssUtil.uploadFileToOss(file, (url) => {
-        imageUrl = url;
-      });
+      // The page is black: the overlay takes the look that reads on it.
+      await OssUtil.uploadFileToOss(
+        file,
+        (url) => {
+          imageUrl = url;
+        },
+        { darkPage: true },
+      );
     } catch (e) {
       console.error(e);
     }
