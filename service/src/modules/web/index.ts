@@ -31,7 +31,6 @@ export const webModule: ServiceModule = {
   register(app, ctx) {
     const userAgreement = renderDocument(USER_AGREEMENT);
     const privacyPolicy = renderDocument(PRIVACY_POLICY);
-<<<<<<< HEAD
     const { webPages } = ctx;
     app.get('/agreement/user', async (req, reply) =>
       webPages.serves(req) ? sendPage(reply, userAgreement) : webPages.redirect(req, reply),
@@ -39,14 +38,10 @@ export const webModule: ServiceModule = {
     app.get('/agreement/privacy', async (req, reply) =>
       webPages.serves(req) ? sendPage(reply, privacyPolicy) : webPages.redirect(req, reply),
     );
-=======
-    app.get('/agreement/user', async (_req, reply) => sendPage(reply, userAgreement));
-    app.get('/agreement/privacy', async (_req, reply) => sendPage(reply, privacyPolicy));
     for (const clause of OPERATOR_CLAUSES) {
       const html = renderDocument(operatorClauseDocument(clause));
       app.get(operatorClausePath(clause), async (_req, reply) => sendPage(reply, html));
     }
->>>>>>> faults
     registerKf(app, ctx);
   },
 };
