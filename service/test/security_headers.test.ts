@@ -53,7 +53,7 @@ describe('the app’s own pages and scripts', () => {
       if (path === '/dev/') return;
       expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(csp['worker-src']).toEqual(["'self'", 'blob:']);
-      expect(csp['media-src']).toEqual(["'self'", 'blob:']);
+      expect(csp['media-src']).toEqual(["'self'", 'blob:', 'http://photos.localhost:' + s.port]);
       expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
       expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'http://192.168.1.20:5173']));
     },
@@ -67,6 +67,7 @@ describe('the app’s own pages and scripts', () => {
   ])('reached as %s, lets the app load and upload to the storage host %s', async (host, storage) => {
     const { csp } = await headersOf('/', host);
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', ...(storage ? [storage] : [])]);
+    expect(csp['media-src']).toEqual(["'self'", 'blob:', ...(storage ? [storage] : [])]);
     // On a LAN address the objects live on this very host, which 'self' covers.
     if (storage) expect(csp['connect-src']).toContain(storage);
   });

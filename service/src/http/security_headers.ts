@@ -24,7 +24,7 @@ function storageOrigin(req: FastifyRequest, config: ServiceConfig): string[] {
 /**
  * What the built app needs and nothing more: its own scripts (and WebAssembly,
  * for the photo decoder loaded on demand), workers from its files or blobs,
- * pictures from the storage, the API and uploads, its own pages in frames,
+ * pictures and videos from the storage, the API and uploads, its own pages in frames,
  * the inline styles its components set.
  */
 function appPolicy(req: FastifyRequest, config: ServiceConfig, webPages: WebPagesListener): string {
@@ -35,7 +35,8 @@ function appPolicy(req: FastifyRequest, config: ServiceConfig, webPages: WebPage
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self' blob:",
     ['img-src', "'self'", 'data:', 'blob:', ...storage].join(' '),
-    "media-src 'self' blob:",
+    // Videos of a retouching order play from the storage, as its photos show from there.
+    ['media-src', "'self'", 'blob:', ...storage].join(' '),
     ['connect-src', "'self'", 'blob:', 'data:', ...storage, ...config.corsOrigins].join(' '),
     // The web pages are asked for here and shown from their own origin.
     ['frame-src', "'self'", ...(pages ? [pages] : [])].join(' '),

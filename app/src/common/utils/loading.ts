@@ -43,6 +43,13 @@ export class Loading {
   }
 
   /**
+   * The overlay's class over a dark page (the processing page is black): its
+   * black box and white ring would vanish there under the black mask, so it
+   * shows as a light box with a ring in the brand colour.
+   */
+  static readonly onDarkPageClass = 'app-toast app-toast--on-dark';
+
+  /**
    * Takes down whatever the overlay shows (spinner or toast). Not
    * closeToast(true): that forgets the one toast without unmounting it, so
    * the next toast would mount a second one and leave the first, with its
@@ -69,6 +76,11 @@ export class Loading {
   }
 }
 
+export interface OverlayLook {
+  /** Over a dark page (the processing page), in the look that reads there. */
+  darkPage?: boolean;
+}
+
 /**
  * Runs `operation` behind the loading spinner (with `message` under it, or
  * none for ""), and takes the spinner down when the operation ends, whether
@@ -78,8 +90,8 @@ export class Loading {
  * does a newer spinner, which its own operation takes down. A failure still
  * reaches the caller.
  */
-export async function withOverlay<T>(message: string, operation: () => Promise<T>): Promise<T> {
-  showLoadingToast({ message });
+export async function withOverlay<T>(message: string, operation: () => Promise<T>, look: OverlayLook = {}): Promise<T> {
+  showLoadingToast(look.darkPage ? { message, className: Loading.onDarkPageClass } : { message });
   const spinner = ++shown;
   try {
     return await operation();

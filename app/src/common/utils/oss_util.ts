@@ -4,6 +4,11 @@ import type { StorageCredentials } from '../entities/payloads';
 import type { RequestOptions } from './http';
 import { withOverlay } from './loading';
 
+export interface UploadOptions extends RequestOptions {
+  /** The spinner is shown over a dark page, in the look that reads there. */
+  darkPage?: boolean;
+}
+
 /** Waits before the retries of a PUT that got no answer at all (the phone lost its network). */
 export const putRetryDelaysMs: readonly number[] = [500, 1000, 2000];
 
@@ -113,12 +118,14 @@ export class OssUtil {
   static async uploadFileToOss(
     file: File,
     callback: (url: string) => void,
-    options: RequestOptions = {},
+    options: UploadOptions = {},
   ): Promise<void> {
     const { signal } = options;
     let url: string | undefined;
     try {
-      url = await withOverlay('', () => unlessAborted(OssUtil.upload(file, signal), signal));
+      url = await withOverlay('', () => unlessAborted(OssUtil.upload(file, signal), signal), {
+        darkPage: options.darkPage,
+      });
     } catch {
       // The credentials request failed or could not be read, or the upload was given up.
       return;

@@ -31,6 +31,7 @@ export const HandlePhotoTiming = { pacingMs: 500, pollMs: 2000, finishingMs: 100
  * which cannot be called off, runs to its end unheeded).
  */
 export class HandlePhotoController {
+  static readonly typeName = 'HandlePhotoController';
   readonly scope = new ControllerScope();
   /** The figure shown, 0–100; 100 switches to the result view. */
   readonly progress = ref(0);
@@ -76,12 +77,13 @@ export class HandlePhotoController {
     let imageUrl: string | undefined;
     try {
       const file = await this.files.read(path);
+      // The page is black: the overlay takes the look that reads on it.
       await OssUtil.uploadFileToOss(
         file,
         (url) => {
           imageUrl = url;
         },
-        { signal: this.scope.signal },
+        { signal: this.scope.signal, darkPage: true },
       );
     } catch (e) {
       console.error(e);
