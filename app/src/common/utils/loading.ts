@@ -82,13 +82,13 @@ export interface OverlayLook {
 }
 
 /**
- * Runs `operation` behind the loading spinner (with `message` under it, or
- * none for ""), and takes the spinner down when the operation ends, whether
- * it succeeds or fails. The one exception is the rule of the whole app: when
- * a message took the spinner's place meanwhile (the HTTP client's error
- * toast, the service's refusal), that message stays for its 2 seconds. So
- * does a newer spinner, which its own operation takes down. A failure still
- * reaches the caller.
+ * Runs `operation` behind the loading spinner (`message` under it; "" for
+ * none). The spinner's rule, the same on every screen: a message that took
+ * its place meanwhile (the HTTP client's error toast, the service's refusal)
+ * stays for its 2 seconds; otherwise the spinner goes when the operation
+ * ends, whether it succeeded or failed. A newer spinner is left to the
+ * operation that put it up. The result or the failure reaches the caller
+ * unchanged.
  */
 export async function withOverlay<T>(message: string, operation: () => Promise<T>, look: OverlayLook = {}): Promise<T> {
   showLoadingToast(look.darkPage ? { message, className: Loading.onDarkPageClass } : { message });
