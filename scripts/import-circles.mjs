@@ -154,15 +154,19 @@ export function shortestLoop(graph, group) {
 }
 
 function main() {
-  const trees = process.argv.slice(2).length ? process.argv.slice(2) : ['app/src', 'service/src'];
+  // The trees named on the command line (from where it runs), or the app's and the service's.
+  const named = process.argv.slice(2);
+  const trees = named.length
+    ? named.map((tree) => ({ label: tree, dir: resolve(tree) }))
+    : ['app/src', 'service/src'].map((tree) => ({ label: tree, dir: resolve(root, tree) }));
+  const name = (file) => relative(process.cwd(), file);
   let total = 0;
-  for (const tree of trees) {
-    const graph = importGraph(listSources(resolve(root, tree)));
+  for (const { label, dir } of trees) {
+    const graph = importGraph(listSources(dir));
     const found = circles(graph);
     total += found.length;
-    console.log(`${tree}: ${graph.size} files, ${found.length} import circle${found.length === 1 ? '' : 's'}`);
+    console.log(`${label}: ${graph.size} files, ${found.length} import circle${found.length === 1 ? '' : 's'}`);
     for (const group of found) {
-      const name = (file) => relative(root, file);
       console.log(`  circle of ${group.length} file${group.length === 1 ? '' : 's'}:`);
       for (const file of group) console.log(`    ${name(file)}`);
       console.log(`  for example: ${shortestLoop(graph, group).map(name).join(' → ')}`);

@@ -1,4 +1,4 @@
-// npm test: install what is missing, then lint, format check, type check, unit tests and browser tests.
+// npm test: install what is missing, then lint, format check, import circles, type check, unit tests and browser tests.
 import { ensureBrowser, ensureDependencies, run } from './setup.mjs';
 
 ensureDependencies();
@@ -8,6 +8,8 @@ console.log('\n› lint');
 run('npm', ['run', 'lint']);
 console.log('\n› format check');
 run('npm', ['run', 'format:check']);
+console.log('\n› import circles');
+run('npm', ['run', 'circles']);
 console.log('\n› type check');
 run('npm', ['run', 'typecheck']);
 console.log('\n› unit tests');

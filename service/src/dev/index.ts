@@ -1,7 +1,7 @@
 import { fail } from '../http/envelope.ts';
 import { isMobile, Params } from '../http/params.ts';
 import { escapeHtml, sendPage } from '../modules/web/html.ts';
-import type { ServiceModule } from '../server.ts';
+import type { ServiceModule } from '../module.ts';
 
 /**
  * The simulators' and test controls' home: the SMS outbox, the database reset,

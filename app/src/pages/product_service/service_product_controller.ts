@@ -5,7 +5,7 @@ import { PayApi } from '../../common/apis/pay_api';
 import type { OrderCreation } from '../../common/entities/payloads';
 import { Products } from '../../common/entities/products';
 import { AppNavigator } from '../../common/routers/navigator';
-import type { ServiceRouteArguments } from '../../common/routers/pages';
+import type { ServiceRouteArguments } from '../../common/routers/route_names';
 import type { PageRoute } from '../../common/routers/route';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';

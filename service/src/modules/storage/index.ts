@@ -5,7 +5,7 @@ import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { isIpLiteral, parseHost, requestHost, storageHostName } from '../../http/origin.ts';
 import { digest, sameText } from '../../http/tokens.ts';
-import type { ServiceContext, ServiceModule } from '../../server.ts';
+import type { ServiceContext, ServiceModule } from '../../module.ts';
 import {
   checkRequestTime,
   errorXml,

@@ -1,4 +1,4 @@
-import type { ServiceModule } from '../../server.ts';
+import type { ServiceModule } from '../../module.ts';
 import { PRIVACY_POLICY, renderDocument, USER_AGREEMENT } from './agreements.ts';
 import { sendPage } from './html.ts';
 import { registerKf } from './kf.ts';
