@@ -171,7 +171,7 @@ export class UserStore {
   }
 
   private storeProfile(customer: Customer): Promise<boolean> {
-    return this.storage.setString(StorageKeys.userProfile, JSON.stringify(customer.toJson()));
+    return this.storage.setString(StorageKeys.userProfile, JSON.stringify(Customer.toJson(customer)));
   }
 
   private noteWrite(key: StorageKey): void {

@@ -63,7 +63,7 @@ export class ServiceProductController extends PayMixin(ScopedController) {
   }
 
   onInit(): void {
-    if (this.args?.product instanceof Products) this.products = this.args.product;
+    if (Products.is(this.args?.product)) this.products = this.args.product;
     const imageUrl = this.args?.imageUrl;
     // The photo of a past task is already in storage: it needs no new upload.
     if (typeof imageUrl === 'string' && imageUrl !== '') this.state.imageList.value = [imageUrl];
