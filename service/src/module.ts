@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config.ts';
 import type { Db, SchemaSteps } from './db.ts';
 import type { FaultTable } from './dev/faults.ts';
+import type { WebPagesListener } from './http/web_pages.ts';
 
 export interface DevLink {
   title: string;
@@ -30,6 +31,8 @@ export interface ServiceContext {
   deleteUser(userId: number): void;
   /** Faults armed under /dev for the next requests on an /api path. */
   readonly faults: FaultTable;
+  /** The web pages' own origin (a port beside the service's). */
+  readonly webPages: WebPagesListener;
 }
 
 /** A slice of the service: its tables, its demo data and its routes. */

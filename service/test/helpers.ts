@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, type ServiceConfig } from '../src/config.ts';
-import { buildServer } from '../src/server.ts';
+import { buildServer, listen } from '../src/server.ts';
 import { testMediaDir } from './media_cache.ts';
 import type { SmsReply, UserReply } from './replies.ts';
 
@@ -22,6 +22,8 @@ export class TestService {
   app!: FastifyInstance;
   base = '';
   port = 0;
+  /** Where the web pages answer (their own origin, beside `base`). */
+  webBase = '';
   dataDir = '';
   config!: ServiceConfig;
 
@@ -34,13 +36,15 @@ export class TestService {
       MEDIA_DIR: testMediaDir,
       TASK_PROCESSING_MS: '50',
       APP_DIR: join(s.dataDir, 'no-app'),
+      WEB_PORT: '0',
       ...env,
     });
     s.app = await buildServer(s.config);
-    await s.app.listen({ port: 0, host: listenHost });
+    await listen(s.app, listenHost, 0);
     const address = s.app.server.address();
     s.port = typeof address === 'object' && address ? address.port : 0;
     s.base = `http://127.0.0.1:${s.port}`;
+    s.webBase = `http://127.0.0.1:${s.app.webPages.port}`;
     return s;
   }
 

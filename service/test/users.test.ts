@@ -199,6 +199,7 @@ describe('one-click login', () => {
     expect((await s.dev<OperatorReply>('POST', '/operator/preLogin')).body).toMatchObject({
       code: 7000,
       masked: '138****8000',
+      clause: { name: '中国移动认证服务条款', path: '/agreement/operator/cmcc' },
     });
     const auth = await s.dev<OperatorReply>('POST', '/operator/loginToken');
     expect(auth.body.code).toBe(6000);

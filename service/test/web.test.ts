@@ -28,6 +28,9 @@ describe('agreement pages', () => {
   it.each([
     ['/agreement/user', '用户协议', '付费服务'],
     ['/agreement/privacy', '隐私政策', '设备标识符'],
+    ['/agreement/operator/cmcc', '中国移动认证服务条款', '本机号码'],
+    ['/agreement/operator/cucc', '联通统一认证服务条款', '中国联通'],
+    ['/agreement/operator/ctcc', '天翼账号服务与隐私协议', '中国电信'],
   ])('%s is a mobile page in Chinese', async (path, title, passage) => {
     const r = await page(path);
     expect(r.status).toBe(200);

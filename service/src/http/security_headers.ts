@@ -2,15 +2,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
 import { shellOrigins } from './cors.ts';
 import { isIpLiteral, isLoopbackName, requestHost, storageHostName } from './origin.ts';
+import type { WebPagesListener } from './web_pages.ts';
 
 /**
- * Who may frame this service's pages: its own origin (the app it serves shows
- * the agreements, customer service and the cashiers in a frame), the phone
- * shells and the origins configured to call the API. The cashier's "确认支付"
- * must not sit under another site's page.
+ * Who may frame this service's pages: its own origin, the phone shells and the
+ * origins configured to call the API; on the web pages' port also the app this
+ * service serves, which shows the agreements and customer service in a frame.
+ * The cashier's "确认支付" must not sit under another site's page.
  */
-export function frameAncestors(config: ServiceConfig): string {
-  return ["'self'", ...shellOrigins, ...config.corsOrigins].join(' ');
+export function frameAncestors(config: ServiceConfig, servedApp?: string): string {
+  return ["'self'", ...(servedApp ? [servedApp] : []), ...shellOrigins, ...config.corsOrigins].join(' ');
 }
 
 /** The bucket's own host as the app's pages reach it, or none when objects live on this host (an IP address). */
@@ -23,19 +24,22 @@ function storageOrigin(req: FastifyRequest, config: ServiceConfig): string[] {
 /**
  * What the built app needs and nothing more: its own scripts (and WebAssembly,
  * for the photo decoder loaded on demand), workers from its files or blobs,
- * pictures from the storage, the API and uploads, its own pages in frames,
+ * pictures and videos from the storage, the API and uploads, its own pages in frames,
  * the inline styles its components set.
  */
-function appPolicy(req: FastifyRequest, config: ServiceConfig): string {
+function appPolicy(req: FastifyRequest, config: ServiceConfig, webPages: WebPagesListener): string {
   const storage = storageOrigin(req, config);
+  const pages = webPages.originFor(req);
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self' blob:",
     ['img-src', "'self'", 'data:', 'blob:', ...storage].join(' '),
-    "media-src 'self' blob:",
+    // Videos of a retouching order play from the storage, as its photos show from there.
+    ['media-src', "'self'", 'blob:', ...storage].join(' '),
     ['connect-src', "'self'", 'blob:', 'data:', ...storage, ...config.corsOrigins].join(' '),
-    "frame-src 'self'",
+    // The web pages are asked for here and shown from their own origin.
+    ['frame-src', "'self'", ...(pages ? [pages] : [])].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     "object-src 'none'",
@@ -49,12 +53,15 @@ function appPolicy(req: FastifyRequest, config: ServiceConfig): string {
  * unless the route set its own (web pages, stored objects), and always with the
  * frame ancestors above.
  */
-export function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig): void {
-  const ancestors = `frame-ancestors ${frameAncestors(config)}`;
+export function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig, webPages: WebPagesListener): void {
+  const appAncestors = `frame-ancestors ${frameAncestors(config)}`;
   app.addHook('onSend', async (req, reply, payload) => {
     if (!reply.hasHeader('x-content-type-options')) void reply.header('x-content-type-options', 'nosniff');
     const own = reply.getHeader('content-security-policy');
-    const policy = typeof own === 'string' && own ? own : appPolicy(req, config);
+    const policy = typeof own === 'string' && own ? own : appPolicy(req, config, webPages);
+    const ancestors = webPages.serves(req)
+      ? `frame-ancestors ${frameAncestors(config, webPages.appOriginFor(req))}`
+      : appAncestors;
     void reply.header(
       'content-security-policy',
       /(^|;)\s*frame-ancestors\s/.test(policy) ? policy : `${policy}; ${ancestors}`,

@@ -101,10 +101,13 @@ export const field = {
   },
 };
 
+// Object.hasOwn is newer than the oldest web views the app supports.
+const hasOwn = (object: JsonObject, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
+
 function readFields<S extends Fields>(fields: S, json: unknown, where: string): RecordOf<S> {
   const object = JsonValue.object(json, where);
   const entries = Object.entries(fields).map(([key, spec]) => {
-    const raw = Object.hasOwn(object, key) ? object[key] : undefined;
+    const raw = hasOwn(object, key) ? object[key] : undefined;
     const at = `${where}.${key}`;
     if (typeof spec === 'function') return [key, raw === undefined || raw === null ? undefined : spec(raw, at)];
     if (raw !== undefined && raw !== null) return [key, spec.read(raw, at)];
@@ -144,7 +147,7 @@ export function record<S extends Fields>(name: string, fields: S): RecordSchema<
     }
     // A read record always holds its required and defaulted keys.
     return Object.entries(fields).every(
-      ([key, spec]) => typeof spec === 'function' || (Object.hasOwn(value, key) && value[key] != null),
+      ([key, spec]) => typeof spec === 'function' || (hasOwn(value, key) && value[key] != null),
     );
   };
   return { fromJson, is };

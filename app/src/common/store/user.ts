@@ -29,6 +29,7 @@ export type PhoneLoginLoader = (user: UserStore) => Promise<PhoneLogin>;
  * `profile` while rendering re-renders when they change.
  */
 export class UserStore {
+  static readonly typeName = 'UserStore';
   static get to(): UserStore {
     return Registry.find(UserStore);
   }

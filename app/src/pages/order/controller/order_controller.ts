@@ -15,6 +15,7 @@ import { OrderStatusCode } from '../widgets/order_item/order_card';
 
 /** The orders page: the payment flow for unpaid orders, and the actions of an order card. */
 export class OrderController extends PayMixin(ScopedController) {
+  static readonly typeName = 'OrderController';
   constructor(private readonly route?: PageRoute) {
     super();
   }
