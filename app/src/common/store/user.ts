@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { UserAPI } from '../apis/user_api';
 import { Customer } from '../entities/customer';
+import { isChunkLoadFailure } from '../routers/chunk_failures';
 import { Registry } from '../services/registry';
 import { StorageKeys, StorageService, type StorageKey } from '../services/storage';
 import { AppEvents, EventBus } from '../utils/event';
@@ -150,13 +151,29 @@ export class UserStore {
 
   private phoneLoginLoaded: Promise<PhoneLogin> | undefined;
 
+  /**
+   * Loaded with its first use (see `PhoneLoginLoader`). A fetch that failed
+   * (offline) is tried again next time.
+   */
   private phoneLogin(): Promise<PhoneLogin> {
-    return (this.phoneLoginLoaded ??= this.loadPhoneLogin(this));
+    this.phoneLoginLoaded ??= this.loadPhoneLogin(this).catch((e: unknown) => {
+      this.phoneLoginLoaded = undefined;
+      throw e;
+    });
+    return this.phoneLoginLoaded;
   }
 
   /** Prepares the one-click login SDK; once per run, from the home page's loading. */
   async initJverify(): Promise<void> {
-    await (await this.phoneLogin()).init();
+    let flow: PhoneLogin;
+    try {
+      flow = await this.phoneLogin();
+    } catch (e) {
+      // Nobody asked for a screen: the next home loading tries again, silently.
+      if (isChunkLoadFailure(e)) return;
+      throw e;
+    }
+    await flow.init();
   }
 
   /** Logs in with the phone's own number, or opens the SMS code login where that is impossible. */
