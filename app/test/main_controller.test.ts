@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../src/common/routers/navigator';
 import { Registry } from '../src/common/services/registry';
 import { StorageKeys } from '../src/common/services/storage';
@@ -7,7 +7,9 @@ import { PageStatus } from '../src/common/widgets/page_status';
 import { getRepairTitleColor, MainController } from '../src/pages/main/main_controller';
 import { MainPlatform, type ConnectionKind } from '../src/pages/main/main_platform';
 import { Platform } from '../src/platform/platform';
+import { devSimulators } from '../src/platform/simulator';
 import { ZqDeviceId } from '../src/platform/zq_device_id';
+import { HttpUtil } from '../src/common/utils/http';
 import { freshInstall, launchApp, storagePrefix, stored, useAppServer } from './support/app_setup';
 import { ok, type RecordedRequest, type Reply } from './support/test_server';
 import { until } from './support/until';
@@ -15,6 +17,14 @@ import { until } from './support/until';
 vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
 
 const server = useAppServer();
+
+// The one-click set-up asks once per run whether the service runs simulators,
+// and does not wait for the answer. Asked here first, that question cannot land
+// among the requests a later test counts (it did, on a busy machine).
+beforeAll(async () => {
+  HttpUtil.configure({ host: server.origin });
+  await devSimulators().available();
+});
 
 const product = (alias: string, extra: Record<string, unknown> = {}) => ({
   id: alias.length,
