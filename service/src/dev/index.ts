@@ -27,8 +27,9 @@ export const devModule: ServiceModule = {
     ctx.addDevLink('故障注入（当前生效的故障）', '/dev/faults');
 
     app.get('/dev', async (_req, reply) => reply.redirect('/dev/'));
-    app.get('/dev/', async (req, reply) => {
-      const phone = await phoneSection(ctx.config.host, req.socket.localPort ?? ctx.config.port);
+    app.get('/dev/', async (_req, reply) => {
+      // The phone opens the app, on the main port, whichever port this page came from.
+      const phone = await phoneSection(ctx.config.host, ctx.deskPages.appPort || ctx.config.port);
       const links = ctx.devLinks
         .map(
           (l) =>
