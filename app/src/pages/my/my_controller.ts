@@ -1,6 +1,7 @@
 import { closeToast, showLoadingToast } from 'vant';
 import { UserAPI } from '../../common/apis/user_api';
 import { AppNavigator } from '../../common/routers/navigator';
+import { AppRoutes } from '../../common/routers/route_names';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
@@ -61,7 +62,7 @@ export class MyController {
       this.gotoLogin();
       return;
     }
-    void openRoute((routes) => AppNavigator.toNamed(routes.myOrder));
+    void openRoute(() => AppNavigator.toNamed(AppRoutes.myOrder));
   }
 
   gotoKf(): void {

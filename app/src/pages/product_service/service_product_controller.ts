@@ -5,7 +5,7 @@ import { PayApi } from '../../common/apis/pay_api';
 import type { OrderCreation } from '../../common/entities/payloads';
 import { Products } from '../../common/entities/products';
 import { AppNavigator } from '../../common/routers/navigator';
-import type { ServiceRouteArguments } from '../../common/routers/pages';
+import type { ServiceRouteArguments } from '../../common/routers/route_names';
 import type { PageRoute } from '../../common/routers/route';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
@@ -78,7 +78,7 @@ export class ServiceProductController extends PayMixin(ScopedController) {
   }
 
   onInit(): void {
-    if (this.args?.product instanceof Products) this.products = this.args.product;
+    if (Products.is(this.args?.product)) this.products = this.args.product;
     const imageUrl = this.args?.imageUrl;
     // The photo of a past task is already in storage: it needs no new upload.
     if (typeof imageUrl === 'string' && imageUrl !== '') this.state.imageList.value = [imageUrl];
