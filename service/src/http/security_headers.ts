@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
 import { shellOrigins } from './cors.ts';
 import { isIpLiteral, isLoopbackName, requestHost, storageHostName } from './origin.ts';
+import type { OwnOriginListener } from './own_origin.ts';
 import type { WebPagesListener } from './web_pages.ts';
 
 /**
@@ -51,9 +52,15 @@ function appPolicy(req: FastifyRequest, config: ServiceConfig, webPages: WebPage
 /**
  * Every answer goes out with nosniff and a Content-Security-Policy: the app's
  * unless the route set its own (web pages, stored objects), and always with the
- * frame ancestors above.
+ * frame ancestors above. Nothing frames the desk pages (a "确认支付" or "标记已精修"
+ * under someone else's page could be clicked for them).
  */
-export function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig, webPages: WebPagesListener): void {
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  config: ServiceConfig,
+  webPages: WebPagesListener,
+  deskPages: OwnOriginListener,
+): void {
   const appAncestors = `frame-ancestors ${frameAncestors(config)}`;
   app.addHook('onSend', async (req, reply, payload) => {
     if (!reply.hasHeader('x-content-type-options')) void reply.header('x-content-type-options', 'nosniff');
@@ -61,7 +68,9 @@ export function installSecurityHeaders(app: FastifyInstance, config: ServiceConf
     const policy = typeof own === 'string' && own ? own : appPolicy(req, config, webPages);
     const ancestors = webPages.serves(req)
       ? `frame-ancestors ${frameAncestors(config, webPages.appOriginFor(req))}`
-      : appAncestors;
+      : deskPages.serves(req)
+        ? "frame-ancestors 'none'"
+        : appAncestors;
     void reply.header(
       'content-security-policy',
       /(^|;)\s*frame-ancestors\s/.test(policy) ? policy : `${policy}; ${ancestors}`,
