@@ -33,6 +33,10 @@ export interface SchemaSteps {
 export function openDatabase(dataDir: string, file = 'service.sqlite'): Db {
   const db = new Database(join(dataDir, file));
   db.pragma('journal_mode = WAL');
+  // With a write-ahead log this stays consistent through a crash of the service;
+  // only a power cut can lose the last commits. FULL would flush to disk on every
+  // commit (each login, upload and task) for no gain on a development machine.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   db.exec(`CREATE TABLE IF NOT EXISTS schema_steps (

@@ -51,14 +51,26 @@ function appPolicy(req: FastifyRequest, config: ServiceConfig): string {
  */
 export function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig): void {
   const ancestors = `frame-ancestors ${frameAncestors(config)}`;
-  app.addHook('onSend', async (req, reply, payload) => {
+  // The app's policy depends only on the address the request came in at: written
+  // once per address, not on every answer. The Host header is the client's to
+  // choose, so the memory is bounded.
+  const byAddress = new Map<string, string>();
+  const appPolicyWithAncestors = (req: FastifyRequest): string => {
+    const address = `${req.headers.host ?? ''} ${req.socket.localPort ?? ''}`;
+    let policy = byAddress.get(address);
+    if (policy === undefined) {
+      if (byAddress.size >= 64) byAddress.clear();
+      policy = `${appPolicy(req, config)}; ${ancestors}`;
+      byAddress.set(address, policy);
+    }
+    return policy;
+  };
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (!reply.hasHeader('x-content-type-options')) void reply.header('x-content-type-options', 'nosniff');
     const own = reply.getHeader('content-security-policy');
-    const policy = typeof own === 'string' && own ? own : appPolicy(req, config);
-    void reply.header(
-      'content-security-policy',
-      /(^|;)\s*frame-ancestors\s/.test(policy) ? policy : `${policy}; ${ancestors}`,
-    );
-    return payload;
+    if (typeof own === 'string' && own) {
+      if (!/(^|;)\s*frame-ancestors\s/.test(own)) void reply.header('content-security-policy', `${own}; ${ancestors}`);
+    } else void reply.header('content-security-policy', appPolicyWithAncestors(req));
+    done(null, payload);
   });
 }
