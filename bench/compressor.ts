@@ -1,6 +1,12 @@
 // npm run bench: the photo compressor in headless Chromium against
-//  (a) the limit: one decode with resize and one encode at the quality it chose, and
-//  (b) browser-image-compression with the same limits, in a worker of ours.
+//  (a) the floor: one decode that turns and shrinks, handed to a "bitmaprenderer" canvas, and one
+//      encode at the quality our compressor chose (where that comes out upright: Chromium encodes
+//      such a canvas from the stored pixels, so an EXIF-turned photo comes out sideways and its
+//      floor is (b));
+//  (b) the limit: the same with one draw into a 2D canvas between decode and encode, and
+//  (c) browser-image-compression with the same limits, in a worker of ours;
+// with the JPEG encodes per photo our compressor took against the least its contract allows
+// (one when quality 100 fits, two otherwise: the chosen quality and the next better one).
 // Every figure is a median over rounds of the same run; the ratios are what counts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
@@ -9,7 +15,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
-import sharp from 'sharp';
 import { photoJpeg } from '../e2e/support/photos.ts';
 // @ts-expect-error plain ES module shared with the npm scripts
 import { chromiumPath } from '../scripts/setup.mjs';
@@ -21,6 +26,8 @@ interface Photo {
   name: string;
   bytes: Buffer;
   note: string;
+  /** Stored turned, with an EXIF orientation other than 1. */
+  turned: boolean;
 }
 
 async function makePhotos(): Promise<Photo[]> {
@@ -33,7 +40,12 @@ async function makePhotos(): Promise<Photo[]> {
   ];
   const photos: Photo[] = [];
   for (const s of specs) {
-    photos.push({ name: s.name, note: s.note, bytes: await photoJpeg({ ...s, quality: 92, grain: 0.35 }) });
+    photos.push({
+      name: s.name,
+      note: s.note,
+      turned: (s.orientation ?? 1) !== 1,
+      bytes: await photoJpeg({ ...s, quality: 92, grain: 0.35 }),
+    });
   }
   return photos;
 }
@@ -100,79 +112,96 @@ async function main(): Promise<void> {
       { label: '1600 × 1600, 0.5 MB', limits: { maxWidth: 1600, maxHeight: 1600, maxBytes: 0.5 * 1024 * 1024 } },
       { label: '1600 × 1600, 0.2 MB', limits: { maxWidth: 1600, maxHeight: 1600, maxBytes: 0.2 * 1024 * 1024 } },
     ];
+    const oursOverFloor: number[] = [];
     const oursOverLimit: number[] = [];
     const libraryOverOurs: number[] = [];
     const libraryOverLimit: number[] = [];
+    let encodes = 0;
+    let leastEncodes = 0;
+    let runs = 0;
     console.log(`\nChromium ${browser.version()}, ${rounds} rounds per photo after one warm-up; medians.\n`);
+    const columns: Array<[string, number]> = [
+      ['photo', 38],
+      ['source', 10],
+      ['ours: size', 11],
+      ['q', 5],
+      ['size', 10],
+      ['enc', 5],
+      ['ours ms', 9],
+      ['floor ms', 9],
+      ['limit ms', 9],
+      ['lib ms', 8],
+      ['lib size', 10],
+      ['ours/floor', 11],
+      ['ours/limit', 11],
+      ['lib/ours', 9],
+    ];
     for (const { label, limits } of limitSets) {
       console.log(`limits ${label}`);
-      console.log(
-        [
-          'photo',
-          'source',
-          'ours: size',
-          'q',
-          'size',
-          'ours ms',
-          'limit ms',
-          'lib ms',
-          'lib size',
-          'ours/limit',
-          'lib/ours',
-        ]
-          .map((h, i) => (i === 0 ? h.padEnd(38) : h.padStart(i === 2 ? 11 : i >= 9 ? 11 : 10)))
-          .join(''),
-      );
+      console.log(columns.map(([h, w], i) => (i === 0 ? h.padEnd(w) : h.padStart(w))).join(''));
       for (const p of photos) {
-        const times = { ours: [] as number[], limit: [] as number[], library: [] as number[] };
+        const times = { ours: [] as number[], floor: [] as number[], limit: [] as number[], library: [] as number[] };
         let ours: Awaited<ReturnType<Window['bench']['ours']>> | undefined;
         let librarySize = 0;
+        let floorUpright = true;
         for (let round = 0; round <= rounds; round++) {
           const o = await page.evaluate(([n, l]) => window.bench.ours(n, l), [p.name, limits] as const);
           if (o.quality === undefined) throw new Error(`${p.name}: our compressor gave no result`);
-          const lim = await page.evaluate(([n, w, h, q]) => window.bench.limit(n, w, h, q), [
-            p.name,
-            o.width!,
-            o.height!,
-            o.quality,
-          ] as const);
+          const asOurs = [p.name, o.width!, o.height!, o.quality] as const;
+          const flo = await page.evaluate(([n, w, h, q]) => window.bench.limit(n, w, h, q, 'floor'), asOurs);
+          const lim = await page.evaluate(([n, w, h, q]) => window.bench.limit(n, w, h, q, 'limit'), asOurs);
           const lib = await page.evaluate(([n, l]) => window.bench.library(n, l), [p.name, limits] as const);
-          if (lim.error || lib.error) throw new Error(`${p.name}: ${lim.error ?? lib.error}`);
-          if (round === 0 && lim.size !== o.size) {
-            // Its resize runs inside the decoder, ours on a canvas: the pixels, and so the bytes, may differ a little.
-            console.log(`  (${p.name}: the limit's output is ${lim.size} bytes, ours ${o.size})`);
+          if (flo.error || lim.error || lib.error) throw new Error(`${p.name}: ${flo.error ?? lim.error ?? lib.error}`);
+          if (round === 0) {
+            floorUpright = flo.width === o.width && flo.height === o.height && !p.turned;
+            if (lim.size !== o.size) {
+              // Ours resizes the same way; a difference would mean other pixels.
+              console.log(`  (${p.name}: the limit's output is ${lim.size} bytes, ours ${o.size})`);
+            }
+            continue;
           }
-          if (round === 0) continue;
           ours = o;
           librarySize = lib.size;
           times.ours.push(o.ms);
+          times.floor.push(flo.ms);
           times.limit.push(lim.ms);
           times.library.push(lib.ms);
         }
         const [t, tl, tb] = [median(times.ours), median(times.limit), median(times.library)];
+        const tf = floorUpright ? median(times.floor) : tl;
+        oursOverFloor.push(t / tf);
         oursOverLimit.push(t / tl);
         libraryOverOurs.push(tb / t);
         libraryOverLimit.push(tb / tl);
-        console.log(
-          [
-            `${p.name} (${p.note})`.padEnd(38),
-            mb(p.bytes.length).padStart(10),
-            `${ours!.width}×${ours!.height}`.padStart(11),
-            String(ours!.quality).padStart(10),
-            mb(ours!.size).padStart(10),
-            t.toFixed(0).padStart(10),
-            tl.toFixed(0).padStart(10),
-            tb.toFixed(0).padStart(10),
-            mb(librarySize).padStart(10),
-            `${(t / tl).toFixed(2)}×`.padStart(11),
-            `${(tb / t).toFixed(2)}×`.padStart(11),
-          ].join(''),
-        );
+        encodes += ours!.encodes ?? 0;
+        leastEncodes += ours!.quality === 100 ? 1 : 2;
+        runs++;
+        const cells = [
+          `${p.name} (${p.note})`,
+          mb(p.bytes.length),
+          `${ours!.width}×${ours!.height}`,
+          String(ours!.quality),
+          mb(ours!.size),
+          String(ours!.encodes ?? '—'),
+          t.toFixed(0),
+          floorUpright ? tf.toFixed(0) : `(${median(times.floor).toFixed(0)})`,
+          tl.toFixed(0),
+          tb.toFixed(0),
+          mb(librarySize),
+          `${(t / tf).toFixed(2)}×`,
+          `${(t / tl).toFixed(2)}×`,
+          `${(tb / t).toFixed(2)}×`,
+        ];
+        console.log(cells.map((c, i) => (i === 0 ? c.padEnd(columns[i]![1]) : c.padStart(columns[i]![1]))).join(''));
       }
       console.log('');
     }
+    console.log('(floor ms in brackets: that output is sideways, so the row is held against the limit instead)');
     console.log(
-      `geometric mean: ours / limit ${geomean(oursOverLimit).toFixed(2)}× (goal ≤ 1.30×), browser-image-compression / ours ${geomean(libraryOverOurs).toFixed(2)}× (goal ≥ 2×)`,
+      `geometric mean: ours / floor ${geomean(oursOverFloor).toFixed(2)}× (goal ≤ 1.15×), ours / limit ${geomean(oursOverLimit).toFixed(2)}×, browser-image-compression / ours ${geomean(libraryOverOurs).toFixed(2)}×`,
+    );
+    console.log(
+      `JPEG encodes per photo: ours ${(encodes / runs).toFixed(2)}, the contract's least ${(leastEncodes / runs).toFixed(2)}`,
     );
     // What no compressor of this contract can beat: the library against the limit itself.
     console.log(`for scale: browser-image-compression / limit ${geomean(libraryOverLimit).toFixed(2)}×`);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { app } from './support/app';
+import { stored } from './support/session';
 import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
 
 /** Every request the page makes to the service's API, in order. */
@@ -13,7 +14,6 @@ function recordApi(page: Page): string[] {
 }
 
 const agreementDialog = (page: Page) => page.getByRole('dialog', { name: '用户协议和隐私政策' });
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 test('a first launch asks before anything is sent; the agreements open over the dialog and return to it; "同意" loads the home page under the dialog and stores a guest session', async ({
   page,
@@ -97,3 +97,22 @@ test('"不同意并退出" leaves the app, stores nothing, and the next visit as
   expect(await stored(page, 'agree_privacy')).toBeNull();
   expect(api).toEqual([]);
 });
+
+for (const [what, fail] of [
+  ['a reset connection', (route: import('@playwright/test').Route) => route.abort('connectionreset')],
+  ['HTTP 500', (route: import('@playwright/test').Route) => route.fulfill({ status: 500, body: '' })],
+] as const) {
+  test(`a first loading that ends in ${what} still closes the dialog, and the error view reloads`, async ({ page }) => {
+    await openApp(page, { agreed: false });
+    let failed = 0;
+    await page.route('**/api/page/home', async (route) => {
+      if (failed++ === 0) await fail(route);
+      else await route.continue();
+    });
+    await app.button(agreementDialog(page), '同意').tap();
+    await expect(agreementDialog(page)).toBeHidden();
+    await expect(page.getByText('加载错误')).toBeVisible();
+    await page.getByText('立即刷新').tap();
+    await expect(page.locator('.repair-card').first()).toBeVisible();
+  });
+}

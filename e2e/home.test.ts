@@ -140,3 +140,39 @@ test('the loading animation shows until the answer; a refused answer shows the e
   await page.locator('.home-error__image').tap();
   await expect(page.locator('.repair-card').first()).toBeVisible();
 });
+
+test('the tiles keep their texts beside their pictures at every phone width', async ({ page }) => {
+  await openApp(page);
+  // The catalogue's tile art puts its picture from 69 % of the width rightwards.
+  const pictureFrom = 305 / 440;
+  for (const width of [320, 375, 428]) {
+    await page.setViewportSize({ width, height: 812 });
+    await expect(page.locator('.product-tile').first()).toBeVisible();
+    const overruns = await page.locator('.product-tile').evaluateAll(
+      (tiles, from) =>
+        tiles.flatMap((tile) => {
+          const box = tile.getBoundingClientRect();
+          const column = box.left + box.width * from;
+          return [...tile.querySelectorAll('.product-tile__name, .product-tile__desc')].flatMap((text) => {
+            const range = document.createRange();
+            range.selectNodeContents(text);
+            const shown = text.getBoundingClientRect();
+            // What is drawn: the laid-out text, clipped to its own box.
+            const drawn = [...range.getClientRects()].filter((r) => r.top < shown.bottom - 1 && r.width > 0);
+            const right = Math.max(...drawn.map((r) => r.right));
+            return right > column + 0.5 || shown.bottom > box.bottom
+              ? [`${text.textContent}: right ${right.toFixed(1)} > ${column.toFixed(1)} or below the tile`]
+              : [];
+          });
+        }),
+      pictureFrom,
+    );
+    expect(overruns, `at ${width} points`).toEqual([]);
+    if (width === 320) {
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.product-tile__image')].every((i) => i.naturalWidth > 0),
+      );
+      await saveScreenshot(page, 'home_tiles_320');
+    }
+  }
+});

@@ -1,55 +1,10 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
 import type { Page } from '@playwright/test';
 import { checkA11y, expect, saveScreenshot, test } from './support/fixtures';
-
-const root = new URL('..', import.meta.url).pathname;
-const base = '/__jverify/';
-let built: string | undefined;
-
-function build(): string {
-  if (built) return built;
-  const out = mkdtempSync(join(tmpdir(), 'quorlin-jverify-'));
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '-c', 'app/test/jverify_harness/vite.config.ts', '--logLevel', 'error'],
-    {
-      cwd: root,
-      env: { ...process.env, HARNESS_OUT_DIR: out },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`building the login test page failed:\n${result.stdout}\n${result.stderr}`);
-  return (built = out);
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-};
+import { openTestPage } from './support/harness';
 
 /** The test page under the service's origin, so that the operator simulator is the app's own service. */
-async function openLoginHarness(page: Page): Promise<void> {
-  const dir = build();
-  await page.route(`**${base}**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.slice(base.length);
-    if (path === 'index.html') return route.fallback();
-    const file = normalize(join(dir, path));
-    if (!file.startsWith(dir) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
-    return route.fulfill({
-      status: 200,
-      body: readFileSync(file),
-      headers: { 'content-type': types[extname(file)] ?? 'application/octet-stream' },
-    });
-  });
-  await page.goto(`${base}index.html`);
-  await page.setContent(readFileSync(join(dir, 'index.html'), 'utf8'));
-  await page.waitForFunction(() => 'jverifyHarness' in window);
-}
+const openLoginHarness = (page: Page) =>
+  openTestPage(page, 'jverify', { base: '/__jverify/', ready: 'jverifyHarness' });
 
 const openAuthPage = (page: Page) =>
   page.evaluate(() =>
@@ -69,6 +24,10 @@ test('the authorisation page as a browser shows it, and its login', async ({ pag
   await expect(auth.getByRole('img', { name: 'Quorlin照片修复' })).toHaveJSProperty('complete', true);
   const agreement = auth.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
   await expect(agreement).toHaveAttribute('aria-checked', 'false');
+  // The operator's clause first, then the app's, each after its ",".
+  await expect(auth.locator('.jv-agreement-text')).toHaveText(
+    '登录代表您已同意《中国移动认证服务条款》,《用户协议》,《隐私政策》并使用本机号码登录',
+  );
   await saveScreenshot(page, 'jverify_auth_page');
   await checkA11y(page, 'the one-click login page');
 
@@ -85,6 +44,13 @@ test('the authorisation page as a browser shows it, and its login', async ({ pag
   expect([...tops].sort((a, b) => a - b)).toEqual(tops);
   for (const b of boxes) expect(Math.abs(b!.x + b!.width / 2 - 375 / 2)).toBeLessThan(1.5);
 
+  // The operator's clause is a page of the operator's (here the local) service.
+  await auth.getByRole('link', { name: '《中国移动认证服务条款》' }).click();
+  await expect(page.frameLocator('iframe[title="中国移动认证服务条款"]').locator('h1')).toHaveText(
+    '中国移动认证服务条款',
+  );
+  await page.goBack();
+
   // The clause opens the service's agreement page inside the login page; back returns to it.
   await auth.getByRole('link', { name: '《隐私政策》' }).click();
   const clause = page.getByRole('dialog', { name: '隐私政策' });
@@ -99,6 +65,8 @@ test('the authorisation page as a browser shows it, and its login', async ({ pag
   // Marked unavailable but still tappable, as on the phone: the tap does nothing.
   await expect(login).toHaveAttribute('aria-disabled', 'true');
   await login.click({ force: true });
+  await expect(auth.getByRole('status')).toHaveText('请先阅读并同意《用户协议》和《隐私政策》');
+  await saveScreenshot(page, 'jverify_agreement_hint');
   expect(await loginResult(page)).toBeUndefined();
   await agreement.click();
   await expect(agreement).toHaveAttribute('aria-checked', 'true');

@@ -6,13 +6,13 @@ import {
   listSettled,
   addPhotos,
   cashier,
-  loginWithSms,
   openOrders,
   openRetouchFromHome,
   orderTab,
   retouchPage,
   submitOrder,
 } from './support/retouch';
+import { startLoggedIn } from './support/session';
 
 /** A paid retouching order of one photo, placed through the app; its order number. */
 async function placePaidOrder(page: Page): Promise<string> {
@@ -33,7 +33,7 @@ interface DevOrder {
 }
 
 test('a retouched order is accepted and moves to 已完成', async ({ page, request, dev }) => {
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   const outTradeNo = await placePaidOrder(page);
   await openOrders(page);
@@ -74,7 +74,7 @@ test('a retouched order is accepted and moves to 已完成', async ({ page, requ
 
 test('复制 puts the order number on the clipboard', async ({ page, context, request }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   const outTradeNo = await placePaidOrder(page);
   await openOrders(page);
@@ -86,7 +86,7 @@ test('复制 puts the order number on the clipboard', async ({ page, context, re
 });
 
 test('a logout while the orders page is open shows the login prompt in every tab', async ({ page, request, dev }) => {
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   await openOrders(page);
   await orderTab(page, '待支付').click();
@@ -107,10 +107,53 @@ test('a logout while the orders page is open shows the login prompt in every tab
 });
 
 test('立即下单 leaves the orders page for the home tab', async ({ page, request }) => {
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   await openOrders(page);
   await app.button(activeOrderPanel(page), '立即下单').click();
   await expect(app.route(page, '/my_order')).toHaveCount(0);
   await expect(app.tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+});
+
+test("a tab's list is asked for when its tab is first shown, by a tap or a swipe, and kept", async ({
+  page,
+  request,
+}) => {
+  await startLoggedIn(page, request);
+  await openApp(page);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/order/listV2') asked.push(url.searchParams.get('orderStatus') ?? '');
+  });
+  await openOrders(page);
+  // The theme's app-bar title: weight 500.
+  await expect(app.appBarTitle(page, '订单')).toHaveCSS('font-weight', '500');
+  await expect(activeOrderPanel(page).getByText('暂无订单,')).toBeVisible();
+  await listSettled(page);
+  expect(asked).toEqual(['all']);
+
+  await orderTab(page, '待支付').click();
+  await expect(activeOrderPanel(page).getByText('暂无订单,')).toBeVisible();
+  await listSettled(page);
+  expect(asked).toEqual(['all', 'not_pay']);
+
+  // A swipe to the left shows the next tab, 待验收, and asks for its list only.
+  const box = (await activeOrderPanel(page).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.x + box.width * 0.8);
+  for (const f of [0.7, 0.55, 0.4, 0.25, 0.15]) await touch('touchMove', box.x + box.width * f);
+  await touch('touchEnd', box.x + box.width * 0.15);
+  await expect(orderTab(page, '待验收')).toHaveAttribute('aria-selected', 'true');
+  await expect(activeOrderPanel(page).getByText('暂无订单,')).toBeVisible();
+  await listSettled(page);
+  expect(asked).toEqual(['all', 'not_pay', 'wait_check']);
+
+  // Back on a tab already shown: its list is kept, nothing is asked again.
+  await orderTab(page, '全部订单').click();
+  await expect(activeOrderPanel(page).getByText('暂无订单,')).toBeVisible();
+  expect(asked).toEqual(['all', 'not_pay', 'wait_check']);
 });

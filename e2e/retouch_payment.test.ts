@@ -6,17 +6,16 @@ import {
   listSettled,
   addPhotos,
   cashier,
-  loginWithSms,
   openOrders,
   openRetouchFromHome,
   orderCard,
   orderTab,
   retouchPage,
   submitOrder,
-  testMobile,
 } from './support/retouch';
+import { startLoggedIn, testMobile } from './support/session';
 
-/** "/order/state" requests sent after a host screen closed, over every test of this file. */
+/** "/order/state" requests sent after a host screen closed, over the tests of this file that this worker ran. */
 let stateChecksAfterClose = 0;
 test.afterAll(() => {
   console.log(`/order/state requests after a host screen closed: ${stateChecksAfterClose}`);
@@ -72,9 +71,11 @@ test('a paid retouching order of three photos closes the page and shows as paid'
   await app.button(alipay, '确认支付').click();
   await expect(alipay).toBeHidden();
 
-  // The watch sees the paid order and the page goes.
+  // The watch sees the paid order: the payer is told, and the page goes.
   await page.clock.runFor(2500);
   await expect(retouchPage(page)).toHaveCount(0);
+  await expect(app.toast(page, '支付成功')).toBeVisible();
+  await saveScreenshot(page, 'pay_success');
   const closedAt = Date.now();
   await page.clock.runFor(10_000);
   stateChecksAfterClose += checks.sentAfter(closedAt);
@@ -192,7 +193,7 @@ test('an order without a price is placed and invites the user to customer servic
     body.data.vips.price = 0;
     await route.fulfill({ response, json: body });
   });
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   await openRetouchFromHome(page);
   await addPhotos(page, 1);
@@ -208,7 +209,7 @@ test('an order without a price is placed and invites the user to customer servic
 });
 
 test('submitting asks for photos first, then for the phone number', async ({ page, request }) => {
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   await openRetouchFromHome(page);
   const phone = retouchPage(page).getByRole('textbox', { name: '联系方式' });
@@ -233,7 +234,7 @@ test('the retouching page opened from a result carries its photo and orders it w
   page,
   request,
 }) => {
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   // A photo of this user in storage, through the page's own upload; then a processing task on it.
   await openRetouchFromHome(page);
@@ -279,4 +280,39 @@ test('the retouching page opened from a result carries its photo and orders it w
   await expect(dialog.getByText('¥19', { exact: true })).toBeVisible();
   await expect(dialog.locator('.pay-dialog-info').last()).toHaveText(/修复数量\s*1/);
   expect(uploads).toEqual([]);
+});
+
+test('the add tile takes a video as a tile with its frame and a play mark, and turns away what it cannot show', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openRetouchFromHome(page);
+  const tiles = retouchPage(page).locator('.photo-grid > :not(.photo-add)');
+  const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+    const chooser = page.waitForEvent('filechooser');
+    await app.button(retouchPage(page), '添加照片').click();
+    await (await chooser).setFiles(file);
+  };
+
+  // The service's own introduction video stands in for one from the phone.
+  const video = Buffer.from(await (await page.request.get('/media/service_intro.webm')).body());
+  await pick({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
+  await expect(tiles).toHaveCount(1, { timeout: 20_000 });
+  const tile = tiles.first();
+  await expect(tile.getByRole('button', { name: '播放视频 1' })).toBeVisible();
+  await expect(tile.locator('.image-item__play')).toBeVisible();
+  // A frame is drawn, not a broken image.
+  await expect.poll(() => tile.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1);
+  await expect(tile.locator('.van-image__error')).toHaveCount(0);
+  await saveScreenshot(page, 'retouch_video_tile');
+
+  for (const file of [
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') },
+    { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0x00, 1, 2, 3]) },
+  ]) {
+    await pick(file);
+    await expect(app.toast(page, '无法识别该文件，请选择照片或视频')).toBeVisible();
+    await expect(page.locator('.van-toast')).toBeHidden();
+    await expect(tiles).toHaveCount(1);
+  }
 });

@@ -1,6 +1,8 @@
 import { createHmac } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { app } from './support/app';
 import { expect, openApp, test } from './support/fixtures';
+import { cameraJpeg, choosePhoto, confirmCrop } from './support/photo_road';
 
 /** Every Content-Security-Policy violation a page reports, from its console and from its own event. */
 async function watchPolicy(page: Page): Promise<string[]> {
@@ -31,6 +33,25 @@ test('the app, its web pages and the simulators run under their policies without
     await expect(tab).toHaveAttribute('aria-selected', 'true');
   }
   await page.waitForLoadState('networkidle');
+
+  // The built page's own policy governs the phone shells, where no server sends one: the web
+  // pages in their frame, the cropper's and the compressor's blobs and worker run under it too.
+  expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain(
+    "script-src 'self'",
+  );
+  await app.button(page, '在线客服').tap();
+  await expect(app.topPage(page).frameLocator('iframe').locator('body')).toContainText('客服');
+  await page.goBack();
+  await expect(app.appBarTitle(page, '联系客服')).toHaveCount(0);
+  await page
+    .getByRole('button', { name: /照片修复/ })
+    .first()
+    .tap();
+  await choosePhoto(page, app.topPage(page).getByRole('button', { name: '相册导入' }), await cameraJpeg());
+  await confirmCrop(page);
+  await expect(app.topPage(page).getByRole('img', { name: '待处理的照片' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(violations).toEqual([]);
 
   for (const path of [
     '/agreement/user',

@@ -4,4 +4,5 @@ import { ensureBrowser, ensureDependencies, run } from './setup.mjs';
 ensureDependencies();
 ensureBrowser();
 run('node', ['--import', 'tsx', 'bench/compressor.ts']);
+run('node', ['--import', 'tsx', 'bench/startup.ts']);
 run('node', ['--import', 'tsx', 'bench/service.ts']);

@@ -57,9 +57,9 @@ describe('Global.init', () => {
     const writes = (storage: StorageService) => [
       // @ts-expect-error a key of its own would be a fifth persisted value
       storage.setString('last_tab', '1'),
-      // @ts-expect-error
+      // @ts-expect-error nor may a flag of its own
       storage.setBool('first_launch', false),
-      // @ts-expect-error
+      // @ts-expect-error nor may removing a key no one wrote
       storage.remove('cache'),
     ];
     void writes;

@@ -52,7 +52,12 @@ function answer(overrides: Record<string, (r: RecordedRequest) => Reply | Promis
   });
 }
 
-const paths = () => server.requests.map((r) => r.path);
+/**
+ * The service API's requests in order. The one-click set-up's probe of the
+ * simulators ("/dev/simulators") is started and not awaited, so where it
+ * lands among them depends on the machine's load: it is left out.
+ */
+const paths = () => server.requests.map((r) => r.path).filter((path) => path.startsWith('/api/'));
 const form = (path: string) => Object.fromEntries(server.requests.find((r) => r.path === path)?.form ?? []);
 
 let connectivityListener: ((kind: ConnectionKind) => void) | undefined;
@@ -200,6 +205,22 @@ describe('the loading sequence', () => {
     ],
     ['a failed home request', { '/api/page/home': () => ({ status: 502 }) }, 'tok-guest'],
     ['a failed guest registration after good home data', { '/api/user/guestLogin': () => ({ status: 500 }) }, ''],
+    ['an answer with nothing in it', { '/api/page/home': () => ok({}) }, 'tok-guest'],
+    [
+      'an answer of other fields, sections of no known kind and banners without a picture',
+      {
+        '/api/page/home': () =>
+          ok({
+            productList: [product('colorize')],
+            productCategory: [
+              { id: 4, alias: 'member', name: '会员专区', products: [product('member_repair')] },
+              { id: 1, alias: 'repair', name: '照片修复', products: [] },
+            ],
+            banner: [{ title: 'no picture' }],
+          }),
+      },
+      'tok-guest',
+    ],
   ])('ends in the error view after %s, still trying the guest registration', async (_, overrides, token) => {
     answer(overrides);
     const c = await start(true);
@@ -208,6 +229,19 @@ describe('the loading sequence', () => {
       expect(c.state.pageStatus.value).toBe(PageStatus.error);
       expect(UserStore.to.token).toBe(token);
     });
+  });
+
+  it('turns an empty answer on a later visit into the error view, whose reload brings the sections back', async () => {
+    const c = await start(true);
+    await settled(c);
+    expect(c.state.pageStatus.value).toBe(PageStatus.success);
+    answer({ '/api/page/home': () => ok({ banner: [] }) });
+    await c.asyncLoadAllData();
+    expect(c.state.pageStatus.value).toBe(PageStatus.error);
+    answer({ '/api/page/home': () => ok({ productCategory: [{ id: 3, alias: 'effect', name: '趣味特效' }] }) });
+    await c.asyncLoadAllData();
+    expect(c.state.pageStatus.value).toBe(PageStatus.success);
+    expect(c.state.categories.value.map((x) => x.alias)).toEqual(['effect']);
   });
 
   it('keeps the banners when an answer brings categories only, and sends no registration with a token', async () => {
@@ -250,6 +284,20 @@ describe('the first-launch agreement', () => {
     await agreeing;
     expect(c.state.agreementVisible.value).toBe(false);
     expect(paths()).toEqual(['/api/page/home', '/api/user/guestLogin']);
+  });
+
+  it.each([
+    ['a dropped connection', { hangUp: true }],
+    ['HTTP 500', { status: 500 }],
+    ['an answer with nothing to show', ok({})],
+  ])('closes once the first loading has ended in %s, leaving the error view reachable', async (_, reply) => {
+    const c = await start(false);
+    await until(() => expect(c.state.agreementVisible.value).toBe(true));
+    answer({ '/api/page/home': () => reply });
+    await c.agreePrivacy();
+    expect(c.state.agreementVisible.value).toBe(false);
+    expect(c.state.agreeing.value).toBe(false);
+    expect(c.state.pageStatus.value).toBe(PageStatus.error);
   });
 
   it('refuses the back action while it is shown on the first screen', async () => {

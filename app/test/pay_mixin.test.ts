@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showFailToast } from 'vant';
+import { showFailToast, showSuccessToast } from 'vant';
 import { Vips } from '../src/common/entities/vips';
 import { AppEvents, EventBus } from '../src/common/utils/event';
 import { PayMixin, ScopedController } from '../src/pages/common/pay_mixin/pay_mixin';
 import { freshInstall, useAppServer } from './support/app_setup';
 import { ok, type RecordedRequest, type Reply } from './support/test_server';
+import { until } from './support/until';
 
 vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
 
@@ -47,15 +48,6 @@ const wechatRequest = {
 const stateChecks = () => server.requests.filter((r) => r.path === '/api/order/state').map((r) => r.query);
 const sent = (path: string) => server.requests.filter((r) => r.path === `/api${path}`);
 
-/** Waits on real I/O (the fake clock stands still meanwhile). */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const started = performance.now();
-  while (!condition()) {
-    if (performance.now() - started > 20_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
 /** Lets answers already on their way arrive, without moving the clock. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -95,6 +87,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   for (const fn of Object.values(sdk)) fn.mockReset();
   vi.mocked(showFailToast).mockClear();
+  vi.mocked(showSuccessToast).mockClear();
   sdk.wechatListen.mockResolvedValue({ remove: sdk.removeListener });
   sdk.wechatRegister.mockResolvedValue({ registered: true });
   sdk.wechatPay.mockResolvedValue({ sent: true });
@@ -140,6 +133,9 @@ describe('the status watch', () => {
     await until(() => paid.mock.calls.length === 1, 'the on-paid action');
     await until(() => sent('/user/profile').length === 1, 'the profile refresh');
     expect(payedEvents).toBe(1);
+    // The payer is told, before the caller's action (which may close the page).
+    expect(showSuccessToast).toHaveBeenCalledExactlyOnceWith('支付成功');
+    expect(vi.mocked(showSuccessToast).mock.invocationCallOrder[0]).toBeLessThan(paid.mock.invocationCallOrder[0]!);
     expect(host.checkTimer).toBeUndefined();
 
     await vi.advanceTimersByTimeAsync(10_000);
@@ -173,6 +169,7 @@ describe('the status watch', () => {
     await settle();
     expect(paid).toHaveBeenCalledTimes(1);
     expect(payedEvents).toBe(1);
+    expect(showSuccessToast).toHaveBeenCalledOnce();
     expect(sent('/user/profile')).toHaveLength(1);
   });
 
@@ -218,6 +215,7 @@ describe('the status watch', () => {
     await until(() => stateChecks().length === 3, 'check 3');
     expect(host.checkTimer).toBeDefined();
     expect(paid).not.toHaveBeenCalled();
+    expect(showSuccessToast).not.toHaveBeenCalled();
   });
 });
 

@@ -51,7 +51,7 @@ describe('the payment SDKs in a browser', () => {
     expect(document.body.textContent).toContain('57.00');
     expect(document.body.textContent).toContain('人工精修 3张');
     (
-      Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '取消') as HTMLButtonElement
+      Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim() === '取消') as HTMLButtonElement
     ).click();
     await expect(paying).resolves.toMatchObject({ resultStatus: '6001' });
     const decision = server.requests.find((r) => r.path === '/dev/cashier/alipay')!;

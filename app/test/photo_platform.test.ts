@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { frameFor, originalPresetIndex, ratioPresets } from '../src/platform/image_cropper/crop_session';
 import { WebImagePicker } from '../src/platform/image_picker';
-import { fileNameOf, MemoryTempDirectory } from '../src/platform/temp_directory';
+import { pickOneMedia } from '../src/platform/media_picker';
+import { extensionFor, fileNameOf, MemoryTempDirectory, randomFileName } from '../src/platform/temp_directory';
+
+/** Hands `file` to the file chooser the page just opened, as a user picking it would. */
+function pickInChooser(file: File): void {
+  const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+  Object.defineProperty(input, 'files', { value: [file] });
+  input.dispatchEvent(new Event('change'));
+}
 
 describe('the temporary directory in a browser', () => {
   it('reads back what was written as a File of that name, a second write of the name replacing the first', async () => {
@@ -20,6 +28,42 @@ describe('the temporary directory in a browser', () => {
     ['plain.jpg', 'plain.jpg'],
   ])('names %s by its last component', (path, name) => {
     expect(fileNameOf(path)).toBe(name);
+  });
+});
+
+describe('names of temporary files', () => {
+  it('carry 128 random bits and the extension, and never repeat', () => {
+    const names = Array.from({ length: 200 }, () => randomFileName('image_cropper_', '.jpg'));
+    for (const name of names) expect(name).toMatch(/^image_cropper_[0-9a-f]{32}\.jpg$/);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it.each([
+    ['IMG_0001.JPG', 'image/jpeg', '.jpg'],
+    ['我的照片.heic', '', '.heic'],
+    ['no extension', 'image/png', '.png'],
+    ['no extension', 'application/octet-stream', ''],
+    ['odd.j p g', 'image/webp', '.webp'],
+    ['dir/clip.MOV', 'video/quicktime', '.mov'],
+  ])('keep the extension of %s (%s) as %s', (name, type, extension) => {
+    expect(extensionFor(name, type)).toBe(extension);
+  });
+
+  it("store a picked photo and a picked media file under a random name, not the user's own", async () => {
+    const files = new MemoryTempDirectory();
+    const photo = new WebImagePicker(files).pickFromAlbum();
+    pickInChooser(new File([new Uint8Array(4)], '张三的身份证.JPG', { type: 'image/jpeg' }));
+    const picked = await photo;
+    expect(picked).toMatchObject({ status: 'picked', path: expect.stringMatching(/^tmp\/picked_[0-9a-f]{32}\.jpg$/) });
+    expect((await files.read((picked as { path: string }).path)).size).toBe(4);
+
+    const media = pickOneMedia();
+    pickInChooser(new File([new Uint8Array(6)], 'family trip.mp4', { type: 'video/mp4', lastModified: 5 }));
+    const chosen = await media;
+    expect(chosen.kind).toBe('picked');
+    const file = (chosen as { file: File }).file;
+    expect(file.name).toMatch(/^picked_[0-9a-f]{32}\.mp4$/);
+    expect([file.size, file.type, file.lastModified]).toEqual([6, 'video/mp4', 5]);
   });
 });
 

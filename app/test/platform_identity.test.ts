@@ -3,6 +3,7 @@ import { AndroidDeviceIdentifier, type DeviceIdentifierNative } from '../src/pla
 import { DeviceInfoPlugin } from '../src/platform/device_info';
 import { iosModelName } from '../src/platform/ios_models';
 import { TrackingAuthorization, isZeroIdfa, type TrackingNative } from '../src/platform/tracking';
+import { AppSettingsPage } from '../src/platform/app_settings';
 import { MethodChannelZqDeviceId, ZqDeviceId, type ZqDeviceIdPlatform } from '../src/platform/zq_device_id';
 import { uuidV1 } from '../src/platform/uuid';
 import type { DeviceInfo } from '@capacitor/device';
@@ -112,11 +113,40 @@ describe('device information', () => {
 
 describe('tracking and UUIDs', () => {
   it('asks nothing off an iPhone', async () => {
-    const plugin: TrackingNative = { requestAuthorization: vi.fn(), getAdvertisingIdentifier: vi.fn() };
+    const plugin = { requestTracking: vi.fn(), getAdvertisingId: vi.fn() };
     const tracking = new TrackingAuthorization(plugin, 'web');
     expect(await tracking.requestAuthorization()).toBe('unavailable');
     expect(await tracking.advertisingIdentifier()).toBeUndefined();
-    expect(plugin.requestAuthorization).not.toHaveBeenCalled();
+    expect(plugin.requestTracking).not.toHaveBeenCalled();
+    expect(plugin.getAdvertisingId).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Authorized', 'authorized'],
+    ['Denied', 'denied'],
+    ['Restricted', 'restricted'],
+    ['Not Determined', 'notDetermined'],
+  ] as const)('on an iPhone reads the answer "%s" as %s and the IDFA as the system gives it', async (value, status) => {
+    const zero = '00000000-0000-0000-0000-000000000000';
+    const plugin: TrackingNative = {
+      requestTracking: vi.fn(async () => ({ value })),
+      getAdvertisingId: vi.fn(async () => ({ id: zero, status: value })),
+    };
+    const tracking = new TrackingAuthorization(plugin, 'ios');
+    expect(await tracking.requestAuthorization()).toBe(status);
+    expect(await tracking.advertisingIdentifier()).toBe(zero);
+  });
+
+  it('opens the app’s own settings page on a phone, and reports a browser or a failure as not opened', async () => {
+    const open = vi.fn(async () => ({ status: true }));
+    expect(await new AppSettingsPage({ open }, true).open()).toBe(true);
+    expect(open).toHaveBeenCalledWith({ optionAndroid: 'application_details', optionIOS: 'app' });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await new AppSettingsPage({ open }, false).open()).toBe(false);
+    expect(open).toHaveBeenCalledTimes(1);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing = vi.fn(async () => Promise.reject(new Error('no activity')));
+    expect(await new AppSettingsPage({ open: failing }, true).open()).toBe(false);
   });
 
   it('recognises the all-zero IDFA', () => {

@@ -25,6 +25,7 @@ function operator(request: RecordedRequest) {
             masked: '138****0000',
             carrier: '中国移动',
             slogan: '中国移动提供认证服务',
+            clause: { name: '中国移动认证服务条款', path: '/agreement/operator/cmcc' },
           },
         }
       : { body: { code: 7001, message: '未检测到可用的SIM卡' } };
@@ -89,15 +90,38 @@ describe('pre-login', () => {
 });
 
 describe('authorisation page', () => {
+  it.each([
+    ['no clause', undefined],
+    ['a clause on another site', { name: '条款', path: '//evil.example/x' }],
+    ['a clause without a name', { name: '', path: '/agreement/operator/cmcc' }],
+  ])('lists only the app clauses when the operator names %s', async (_, clause) => {
+    server.handle((r) => {
+      const reply = operator(r);
+      if (r.path === '/dev/operator/preLogin') (reply.body as Record<string, unknown>).clause = clause;
+      return reply;
+    });
+    const jv = sdk();
+    await openPage(jv);
+    expect(page()!.textContent!.replace(/\s+/g, '')).toContain('登录代表您已同意《用户协议》,《隐私政策》并使用');
+    expect([...page()!.querySelectorAll('a')].map((a) => new URL(a.href).pathname)).toEqual([
+      '/agreement/user',
+      '/agreement/privacy',
+    ]);
+    await jv.dismissLoginAuthPage();
+  });
+
   it('shows the number, the slogan and the agreement with its clauses', async () => {
     const jv = sdk();
     const { result } = await openPage(jv);
     const text = page()!.textContent!.replace(/\s+/g, '');
     expect(text).toContain('138****0000');
     expect(text).toContain('中国移动提供认证服务');
-    expect(text).toContain('登录代表您已同意《用户协议》,《隐私政策》并使用本机号码登录');
-    const links = [...page()!.querySelectorAll('a')].map((a) => new URL(a.href).pathname);
-    expect(links).toEqual(['/agreement/user', '/agreement/privacy']);
+    // The operator's own clause comes first, and each of the app's follows with its ",".
+    expect(text).toContain('登录代表您已同意《中国移动认证服务条款》,《用户协议》,《隐私政策》并使用本机号码登录');
+    const links = [...page()!.querySelectorAll('a')].map((a) => a.href);
+    expect(links).toEqual(
+      ['/agreement/operator/cmcc', '/agreement/user', '/agreement/privacy'].map((path) => server.origin + path),
+    );
     expect(page()!.querySelector('[role="checkbox"]')!.getAttribute('aria-checked')).toBe('false');
     await jv.dismissLoginAuthPage();
     expect((await result).code).toBe(JVerifyCode.loginCancelled);
@@ -108,6 +132,10 @@ describe('authorisation page', () => {
     const { result } = await openPage(jv);
     button('本机号码一键登录').click();
     expect(page()!.querySelector('.jv-spinner')).toBeNull();
+    // It says what is missing, as a toast.
+    await vi.waitFor(() =>
+      expect(page()!.querySelector('[role="status"]')?.textContent).toBe('请先阅读并同意《用户协议》和《隐私政策》'),
+    );
 
     page()!.querySelector<HTMLButtonElement>('[role="checkbox"]')!.click();
     button('本机号码一键登录').click();

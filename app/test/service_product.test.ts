@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showToast } from 'vant';
+import { showFailToast, showToast } from 'vant';
 import { Customer } from '../src/common/entities/customer';
 import { Products } from '../src/common/entities/products';
 import { UserStore } from '../src/common/store/user';
@@ -11,6 +11,10 @@ import { ok, type RecordedRequest } from './support/test_server';
 vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
 const dialogs = vi.hoisted(() => ({ showConfirmDialog: vi.fn() }));
 vi.mock('../src/common/widgets/confirm_dialog/confirm_dialog', () => dialogs);
+
+const picking = vi.hoisted(() => ({ pickOneMedia: vi.fn(), probeMedia: vi.fn() }));
+vi.mock('../src/platform/media_picker', () => ({ pickOneMedia: picking.pickOneMedia }));
+vi.mock('../src/platform/media_probe', () => ({ probeMedia: picking.probeMedia }));
 
 const server = useAppServer();
 
@@ -176,6 +180,42 @@ describe('the retouching page', () => {
     expect(login).toHaveBeenCalledTimes(1);
     expect(user.isLogin).toBe(false);
     expect(creations()).toEqual([]);
+  });
+
+  describe('the add tile', () => {
+    const file = (name: string, type: string) => new File([new Uint8Array([1, 2, 3])], name, { type });
+
+    it.each([
+      ['a photo', file('a.jpg', 'image/jpeg'), 'photo', 'a.jpg'],
+      ['a video, under its own name', file('clip.mov', 'video/quicktime'), 'video', 'clip.mov'],
+      ['a video named without its extension', file('clip', 'video/mp4'), 'video', 'clip.mp4'],
+    ])('uploads %s', async (_, picked, kind, name) => {
+      serviceWithPrice(5);
+      const controller = await open();
+      const upload = vi.spyOn(controller, 'uploadImage').mockResolvedValue();
+      picking.pickOneMedia.mockResolvedValue({ kind: 'picked', file: picked });
+      picking.probeMedia.mockResolvedValue(kind);
+      await controller.pickImage();
+      expect(upload).toHaveBeenCalledOnce();
+      expect(upload.mock.calls[0]![0].name).toBe(name);
+    });
+
+    it.each([
+      ['a file of another kind', file('notes.pdf', 'application/pdf'), undefined],
+      ['a broken photo or a video the phone cannot play', file('a.jpg', 'image/jpeg'), undefined],
+      ['a video of a type with no known extension', file('clip', 'video/x-flv'), 'video'],
+    ])('refuses %s at once and adds nothing', async (_, picked, kind) => {
+      serviceWithPrice(5);
+      const controller = await open();
+      const upload = vi.spyOn(controller, 'uploadImage');
+      vi.mocked(showFailToast).mockClear();
+      picking.pickOneMedia.mockResolvedValue({ kind: 'picked', file: picked });
+      picking.probeMedia.mockResolvedValue(kind);
+      await controller.pickImage();
+      expect(showFailToast).toHaveBeenCalledWith('无法识别该文件，请选择照片或视频');
+      expect(upload).not.toHaveBeenCalled();
+      expect(controller.state.imageList.value).toEqual([]);
+    });
   });
 
   it('removes the first occurrence of a photo', async () => {

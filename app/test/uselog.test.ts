@@ -187,7 +187,8 @@ describe('the usage log page', () => {
     answer!(ok([]));
     await vi.waitFor(async () => {
       await screen.flush();
-      expect(screen.wrapper.text()).toContain('暂无使用记录,立即处理图片');
+      // The link is a button of its own; the spaces around its text in the markup are not rendered.
+      expect(screen.wrapper.text().replace(/\s+/g, '')).toContain('暂无使用记录,立即处理图片');
     });
     await screen.wrapper
       .findAll('button')

@@ -1,4 +1,4 @@
-// The benchmark's page: our compressor as the app builds it, and the two yardsticks in a worker of their own.
+// The benchmark's page: our compressor as the app builds it, and the yardsticks in a worker of their own.
 import { imageCompressor, type CompressionLimits } from '../../app/src/platform/image_compressor';
 import type { BaselineReply, BaselineRequest } from './baseline.worker';
 
@@ -32,7 +32,7 @@ const bench = {
     const started = performance.now();
     const r = await imageCompressor.compress(photos.get(name)!, limits);
     const ms = performance.now() - started;
-    return { ms, size: r?.blob.size, quality: r?.quality, width: r?.width, height: r?.height };
+    return { ms, size: r?.blob.size, quality: r?.quality, width: r?.width, height: r?.height, encodes: r?.encodes };
   },
   async library(name: string, limits: CompressionLimits) {
     const started = performance.now();
@@ -44,10 +44,10 @@ const bench = {
     });
     return { ms: performance.now() - started, size: r.size, error: r.error };
   },
-  async limit(name: string, width: number, height: number, quality: number) {
+  async limit(name: string, width: number, height: number, quality: number, kind: 'limit' | 'floor' = 'limit') {
     const started = performance.now();
-    const r = await askBaseline({ kind: 'limit', source: photos.get(name)!, width, height, quality });
-    return { ms: performance.now() - started, size: r.size, error: r.error };
+    const r = await askBaseline({ kind, source: photos.get(name)!, width, height, quality });
+    return { ms: performance.now() - started, size: r.size, width: r.width, height: r.height, error: r.error };
   },
 };
 

@@ -6,6 +6,11 @@ import { join, resolve } from 'node:path';
 export interface ServiceConfig {
   host: string;
   port: number;
+  /**
+   * Port of the web pages (agreements, customer service), which must not share
+   * the app's origin: PORT + 1 unless WEB_PORT says otherwise (0: any free port).
+   */
+  webPort: number;
   /** Folder holding the SQLite file and the stored objects. */
   dataDir: string;
   /** Cache of the demo media drawn at first start (they are derived data, not state). */
@@ -37,11 +42,13 @@ function int(value: string | undefined, fallback: number): number {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const port = int(env.PORT, 8787);
   const dataDir = resolve(env.DATA_DIR ?? join(serviceRoot, 'data'));
   mkdirSync(dataDir, { recursive: true });
   return {
     host: env.HOST ?? '127.0.0.1',
-    port: int(env.PORT, 8787),
+    port,
+    webPort: int(env.WEB_PORT, port === 0 || port >= 65535 ? 0 : port + 1),
     dataDir,
     mediaDir: resolve(env.MEDIA_DIR ?? join(dataDir, 'media')),
     appDir: resolve(env.APP_DIR ?? join(serviceRoot, '..', 'app', 'dist')),

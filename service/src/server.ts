@@ -6,6 +6,7 @@ import { FaultTable, installFaults } from './dev/faults.ts';
 import { registerAppServing } from './http/app_serving.ts';
 import { installApiCors } from './http/cors.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
+import { WebPagesListener } from './http/web_pages.ts';
 import { usersModule } from './modules/users/index.ts';
 import { operatorModule } from './modules/operator/index.ts';
 import { ordersModule } from './modules/orders/index.ts';
@@ -40,6 +41,8 @@ export interface ServiceContext {
   deleteUser(userId: number): void;
   /** Faults armed under /dev for the next requests on an /api path. */
   readonly faults: FaultTable;
+  /** The web pages' own origin (a port beside the service's). */
+  readonly webPages: WebPagesListener;
 }
 
 /** A slice of the service: its tables, its demo data and its routes. */
@@ -111,6 +114,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     db,
     devLinks,
     faults: new FaultTable(),
+    webPages: new WebPagesListener(config),
     addDevLink(title, path) {
       if (!devLinks.some((l) => l.path === path)) devLinks.push({ title, path });
     },
@@ -153,7 +157,8 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   // Close hooks run last-added first: the database closes after every module has stopped using it.
   app.addHook('onClose', async () => db.close());
   installErrorHandling(app);
-  installSecurityHeaders(app, config);
+  ctx.webPages.attach(app);
+  installSecurityHeaders(app, config, ctx.webPages);
   installApiCors(app, config.corsOrigins);
   installApiBodyParsing(app);
   if (config.devControls) {
@@ -162,5 +167,19 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   }
   for (const m of modules) await m.register(app, ctx);
   await registerAppServing(app, ctx);
+  app.decorate('webPages', ctx.webPages);
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    webPages: WebPagesListener;
+  }
+}
+
+/** Starts the service on `port` (0: any) and its web pages beside it. */
+export async function listen(app: FastifyInstance, host: string, port: number): Promise<void> {
+  await app.listen({ host, port });
+  const address = app.server.address();
+  await app.webPages.listen(host, typeof address === 'object' && address ? address.port : port);
 }

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_FILES, versionedMediaDir } from '../src/modules/catalogue/media.ts';
-import { TestService } from './helpers.ts';
+import { TestService, type Envelope } from './helpers.ts';
+import type { HomeReply } from './replies.ts';
 
 let s: TestService;
 beforeAll(async () => {
@@ -35,11 +36,11 @@ const INT_KEYS = ['id', 'product_category_id', 'max_width', 'max_height', 'max_s
 
 describe('/page/home', () => {
   it('answers the sections, products and banners with the record types the client reads', async () => {
-    const r = await s.get('/page/home');
+    const r = await s.get<HomeReply>('/page/home');
     expect(r.body.code).toBe(200);
     const home = r.body.data;
-    expect(home.productCategory.map((c: any) => c.alias)).toEqual(['repair', 'optimize', 'effect', 'member']);
-    const products = home.productCategory.flatMap((c: any) => c.products);
+    expect(home.productCategory.map((c) => c.alias)).toEqual(['repair', 'optimize', 'effect', 'member']);
+    const products = home.productCategory.flatMap((c) => c.products);
     expect(home.productList).toHaveLength(products.length);
     for (const p of products) {
       for (const k of STRING_KEYS) if (k in p) expect(typeof p[k], `${p.alias}.${k}`).toBe('string');
@@ -48,28 +49,26 @@ describe('/page/home', () => {
       for (const o of p.params_list) expect(o).toEqual({ name: expect.any(String), value: expect.any(String) });
       expect(p.image_before_list.length).toBe(p.image_after_list.length);
     }
-    const byAlias = Object.fromEntries(products.map((p: any) => [p.alias, p]));
+    const byAlias = Object.fromEntries(products.map((p) => [p.alias, p]));
     expect(byAlias.repair_service).toMatchObject({
       vip_type: 'service_repair',
       serviceVideo: expect.stringMatching(/\.webm$/),
     });
-    expect(byAlias.effect_sex.params_list).toEqual([
+    expect(byAlias.effect_sex?.params_list).toEqual([
       { name: '男变女', value: 'female' },
       { name: '女变男', value: 'male' },
     ]);
-    expect(products.some((p: any) => p.size_format === 'base64')).toBe(true);
-    expect(products.some((p: any) => p.service && p.params_list.length >= 2 && p.image_before_list.length >= 2)).toBe(
-      true,
-    );
-    expect(products.some((p: any) => !p.service && p.vip_type === 'vip')).toBe(true);
+    expect(products.some((p) => p.size_format === 'base64')).toBe(true);
+    expect(products.some((p) => p.service && p.params_list.length >= 2 && p.image_before_list.length >= 2)).toBe(true);
+    expect(products.some((p) => !p.service && p.vip_type === 'vip')).toBe(true);
     expect(home.banner.length).toBeGreaterThan(0);
     for (const b of home.banner) expect(typeof b.img).toBe('string');
   });
 
   it('hands out media URLs on the address the client used, and serves them', async () => {
     const viaLocalhost = await fetch(`http://localhost:${s.port}/api/page/home`);
-    const home = ((await viaLocalhost.json()) as any).data;
-    const repair = home.productCategory[0].products[0];
+    const home = ((await viaLocalhost.json()) as Envelope<HomeReply>).data;
+    const repair = home.productCategory[0]!.products[0]!;
     expect(repair.image_before.startsWith(`http://localhost:${s.port}/media/`)).toBe(true);
 
     const img = await fetch(repair.image_before.replace('localhost', '127.0.0.1'));
@@ -78,7 +77,7 @@ describe('/page/home', () => {
     const meta = await sharp(Buffer.from(await img.arrayBuffer())).metadata();
     expect(meta.width).toBeGreaterThan(100);
 
-    const video = home.productCategory[0].products.find((p: any) => p.alias === 'repair_service').serviceVideo;
+    const video = home.productCategory[0]!.products.find((p) => p.alias === 'repair_service')!.serviceVideo!;
     const part = await fetch(video.replace('localhost', '127.0.0.1'), { headers: { range: 'bytes=0-3' } });
     expect(part.status).toBe(206);
     expect(Buffer.from(await part.arrayBuffer()).toString('hex')).toBe('1a45dfa3');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { networkInterfaces } from 'node:os';
 import { fetchObject, TestService, uploadWithOss } from './helpers.ts';
+import type { HomeReply } from './replies.ts';
 
 let s: TestService;
 beforeAll(async () => {
@@ -14,6 +15,7 @@ async function raw(path: string, token?: string) {
   const res = await fetch(`${s.base}/api${path}`, { headers: token ? { token } : {} });
   return { status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() };
 }
+type RawReply = Awaited<ReturnType<typeof raw>>;
 
 describe('fault injection', () => {
   it('hits the next N requests of a path, then lets them through', async () => {
@@ -24,14 +26,14 @@ describe('fault injection', () => {
   });
 
   it.each([
-    [{ notJson: true }, (r: any) => expect(() => JSON.parse(r.text)).toThrow()],
+    [{ notJson: true }, (r: RawReply) => expect(() => JSON.parse(r.text)).toThrow()],
     [
       { envelope: { code: 500, msg: '服务繁忙' } },
-      (r: any) => expect(JSON.parse(r.text)).toEqual({ code: 500, msg: '服务繁忙', data: null }),
+      (r: RawReply) => expect(JSON.parse(r.text)).toEqual({ code: 500, msg: '服务繁忙', data: null }),
     ],
-    [{ wrongType: true }, (r: any) => expect(Array.isArray(JSON.parse(r.text).data)).toBe(true)],
-    [{ wrongType: 'banner' }, (r: any) => expect(JSON.parse(r.text).data.banner).toBe('not a list')],
-    [{ status: 401 }, (r: any) => expect(r.status).toBe(401)],
+    [{ wrongType: true }, (r: RawReply) => expect(Array.isArray(JSON.parse(r.text).data)).toBe(true)],
+    [{ wrongType: 'banner' }, (r: RawReply) => expect(JSON.parse(r.text).data.banner).toBe('not a list')],
+    [{ status: 401 }, (r: RawReply) => expect(r.status).toBe(401)],
   ])('answers %j', async (fault, check) => {
     await s.dev('POST', '/faults', { path: '/api/page/home', ...fault });
     check(await raw('/page/home'));
@@ -42,7 +44,8 @@ describe('fault injection', () => {
     await s.dev('POST', '/faults', { path: '/user/profile', delayMs: 150, wrongType: 'mobile' });
     const token = await s.phoneUser('13800000031');
     const started = Date.now();
-    const r = await s.get('/user/profile', token);
+    // The fault hands the mobile out as a number.
+    const r = await s.get<{ mobile: unknown }>('/user/profile', token);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
     expect(r.body.data.mobile).toBe(12345);
 
@@ -61,7 +64,7 @@ describe('fault injection', () => {
       expect((await s.dev('POST', '/faults', bad)).status, JSON.stringify(bad)).toBe(400);
     }
     await s.dev('POST', '/faults', { path: '/page/home', count: 5, status: 500 });
-    expect((await s.dev('GET', '/faults')).body.faults).toHaveLength(1);
+    expect((await s.dev<{ faults: unknown[] }>('GET', '/faults')).body.faults).toHaveLength(1);
     await s.dev('DELETE', '/faults');
     expect((await raw('/page/home')).status).toBe(200);
   });
@@ -71,9 +74,9 @@ describe('reset and account deletion', () => {
   it('erases a deleted user’s tasks and stored objects', async () => {
     const token = await s.phoneUser('13800000032');
     const url = await uploadWithOss(s, token, Buffer.from('not an image'));
-    const home = (await s.get('/page/home')).body.data;
+    const home = (await s.get<HomeReply>('/page/home')).body.data;
     const id = (
-      await s.post('/picture/createTask', { productId: String(home.productList[0].id), imageUrl: url }, token)
+      await s.post('/picture/createTask', { productId: String(home.productList[0]!.id), imageUrl: url }, token)
     ).body.data;
     expect(Number.isInteger(id)).toBe(true);
     expect((await fetchObject(url)).status).toBe(200);
@@ -89,9 +92,9 @@ describe('reset and account deletion', () => {
     const reset = await s.dev('POST', '/reset');
     expect(reset).toEqual({ status: 200, body: { reset: true } });
     expect((await s.get('/user/profile', token)).status).toBe(401);
-    expect((await s.dev('GET', '/operator')).body.sim).toBeNull();
+    expect((await s.dev<{ sim: string | null }>('GET', '/operator')).body.sim).toBeNull();
     expect((await s.dev('GET', '/sms?mobile=13800000034')).status).toBe(404);
-    const home = await s.get('/page/home');
+    const home = await s.get<HomeReply>('/page/home');
     expect(home.body.data.productList.length).toBeGreaterThan(5);
     const service = await s.get('/page/serviceRepairV2');
     expect(service.body.code).toBe(200);
@@ -107,7 +110,7 @@ describe('who may drive /dev', () => {
       headers: init.headers,
       body: init.body,
     });
-    return { status: res.status, body: (await res.json()) as any };
+    return { status: res.status, body: (await res.json()) as unknown };
   }
 
   it.each([
@@ -126,7 +129,7 @@ describe('who may drive /dev', () => {
     for (const path of ['/reset', '/operator', '/kf/reply']) {
       expect((await call(path, { headers, body })).status, path).toBe(status);
     }
-    expect((await s.dev('GET', '/operator')).body.sim).toBe('13800000041');
+    expect((await s.dev<{ sim: string | null }>('GET', '/operator')).body.sim).toBe('13800000041');
   });
 
   it('answers its own pages (Origin of this service) and tools that send no Origin', async () => {

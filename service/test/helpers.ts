@@ -2,14 +2,16 @@ import OSS from 'ali-oss';
 import type { FastifyInstance } from 'fastify';
 import { lookup as dnsLookup } from 'node:dns';
 import http from 'node:http';
+import type { LookupFunction } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, type ServiceConfig } from '../src/config.ts';
-import { buildServer } from '../src/server.ts';
+import { buildServer, listen } from '../src/server.ts';
 import { testMediaDir } from './media_cache.ts';
+import type { SmsReply, UserReply } from './replies.ts';
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number;
   msg: string;
   data: T;
@@ -20,6 +22,8 @@ export class TestService {
   app!: FastifyInstance;
   base = '';
   port = 0;
+  /** Where the web pages answer (their own origin, beside `base`). */
+  webBase = '';
   dataDir = '';
   config!: ServiceConfig;
 
@@ -32,13 +36,15 @@ export class TestService {
       MEDIA_DIR: testMediaDir,
       TASK_PROCESSING_MS: '50',
       APP_DIR: join(s.dataDir, 'no-app'),
+      WEB_PORT: '0',
       ...env,
     });
     s.app = await buildServer(s.config);
-    await s.app.listen({ port: 0, host: listenHost });
+    await listen(s.app, listenHost, 0);
     const address = s.app.server.address();
     s.port = typeof address === 'object' && address ? address.port : 0;
     s.base = `http://127.0.0.1:${s.port}`;
+    s.webBase = `http://127.0.0.1:${s.app.webPages.port}`;
     return s;
   }
 
@@ -47,7 +53,7 @@ export class TestService {
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 
-  async get<T = any>(
+  async get<T = unknown>(
     path: string,
     token?: string,
     query: Record<string, string> = {},
@@ -58,7 +64,7 @@ export class TestService {
   }
 
   /** A multipart form POST, as the client sends it. */
-  async post<T = any>(
+  async post<T = unknown>(
     path: string,
     fields: Record<string, string> | undefined,
     token?: string,
@@ -72,52 +78,52 @@ export class TestService {
     return { status: res.status, body: (await res.json()) as Envelope<T> };
   }
 
-  async dev(method: string, path: string, json?: unknown): Promise<{ status: number; body: any }> {
+  /** A /dev control; its JSON answer as `T`, or the text of an HTML page. */
+  async dev<T = unknown>(method: string, path: string, json?: unknown): Promise<{ status: number; body: T }> {
     const res = await fetch(`${this.base}/dev${path}`, {
       method,
       headers: json === undefined ? {} : { 'content-type': 'application/json' },
       body: json === undefined ? undefined : JSON.stringify(json),
     });
     const text = await res.text();
-    let body: any = text;
+    let body: unknown = text;
     try {
       body = JSON.parse(text);
     } catch {
       // HTML pages stay text
     }
-    return { status: res.status, body };
+    return { status: res.status, body: body as T };
   }
 
   async guest(uniqueKey = `device-${Math.random()}`): Promise<string> {
-    const r = await this.post('/user/guestLogin', {
+    const r = await this.post<UserReply>('/user/guestLogin', {
       os: '2',
       unique_key: uniqueKey,
       os_version: '14',
       channel: 'test',
     });
-    return r.body.data.token as string;
+    return r.body.data.token;
   }
 
   /** Logs a number in through the SMS code, reading the code from the outbox. */
   async phoneUser(mobile: string, guestToken?: string): Promise<string> {
     const sent = await this.post('/user/send-code', { mobile });
     if (sent.body.code !== 200) throw new Error(`send-code: ${sent.body.msg}`);
-    const sms = await this.dev('GET', `/sms?mobile=${mobile}`);
-    const r = await this.post('/user/login', { mobile, code: sms.body.code }, guestToken);
+    const sms = await this.dev<SmsReply>('GET', `/sms?mobile=${mobile}`);
+    const r = await this.post<UserReply>('/user/login', { mobile, code: sms.body.code }, guestToken);
     if (r.body.code !== 200) throw new Error(`login: ${r.body.msg}`);
-    return r.body.data.token as string;
+    return r.body.data.token;
   }
 }
 
 // Node does not resolve *.localhost as browsers do: send the bucket host to loopback.
-export const loopbackAgent = new http.Agent({
-  lookup: ((host: string, options: any, cb: any) =>
-    host === 'localhost' || host.endsWith('.localhost')
-      ? options?.all
-        ? cb(null, [{ address: '127.0.0.1', family: 4 }])
-        : cb(null, '127.0.0.1', 4)
-      : dnsLookup(host, options, cb)) as any,
-});
+const loopbackLookup: LookupFunction = (host, options, cb) =>
+  host === 'localhost' || host.endsWith('.localhost')
+    ? options.all
+      ? cb(null, [{ address: '127.0.0.1', family: 4 }])
+      : cb(null, '127.0.0.1', 4)
+    : dnsLookup(host, options, cb);
+export const loopbackAgent = new http.Agent({ lookup: loopbackLookup });
 
 export interface StsAnswer {
   endpoint: string;
@@ -125,10 +131,19 @@ export interface StsAnswer {
   Credentials: { AccessKeyId: string; AccessKeySecret: string; SecurityToken: string; Expiration: string };
 }
 
+/** Options the upload SDK takes that its type definitions leave out. */
+type OssOptions = OSS.Options & { agent: http.Agent; retryMax: number };
+
+/** The SDK's answer to a request, with what its type definitions leave out. */
+export interface OssResponse extends OSS.NormalSuccessResponse {
+  headers: Record<string, string>;
+  requestUrls: string[];
+}
+
 /** The real upload SDK on the credentials from /picture/ossSts, optionally with some of them changed. */
 export function ossClient(sts: StsAnswer, override: Partial<StsAnswer['Credentials']> = {}): OSS {
   const c = { ...sts.Credentials, ...override };
-  return new OSS({
+  const options: OssOptions = {
     endpoint: sts.endpoint,
     bucket: sts.bucket,
     accessKeyId: c.AccessKeyId,
@@ -144,7 +159,8 @@ export function ossClient(sts: StsAnswer, override: Partial<StsAnswer['Credentia
     // Far above what an upload needs, also on a busy machine.
     timeout: 60_000,
     retryMax: 0,
-  } as any);
+  };
+  return new OSS(options);
 }
 
 let uploads = 0;
@@ -155,11 +171,11 @@ export async function uploadWithOss(
   bytes: Buffer,
   fileName = 'resize_photo.jpg',
 ): Promise<string> {
-  const sts = (await s.get('/picture/ossSts', token)).body.data;
+  const sts = (await s.get<StsAnswer>('/picture/ossSts', token)).body.data;
   const client = ossClient(sts);
   const key = `user_image/${new Date().toISOString().slice(0, 10)}/${Date.now()}${++uploads}-${fileName}`;
   const res = await client.put(key, bytes, { mime: 'image/jpeg' });
-  return (res.res as any).requestUrls[0] as string;
+  return (res.res as OssResponse).requestUrls[0]!;
 }
 
 /** GETs a URL on the storage host (which Node cannot resolve by itself). */

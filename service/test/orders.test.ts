@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService } from './helpers.ts';
+import { TestService, type Envelope } from './helpers.ts';
 import { attachJson, createOrder, openDb, retouchPlanId, state, uploadPhoto } from './orders_fixture.ts';
+import type { CreatedOrderReply, OrderReply, RetouchingPageReply } from './replies.ts';
 
 let s: TestService;
 let alice: string;
@@ -16,7 +17,7 @@ afterAll(async () => {
 
 describe('retouching page data', () => {
   it('carries one plan and comments with the record types the app reads', async () => {
-    const r = await s.get('/page/serviceRepairV2');
+    const r = await s.get<RetouchingPageReply>('/page/serviceRepairV2');
     expect(r.body.code).toBe(200);
     const { vips, productComment } = r.body.data;
     expect(vips).toMatchObject({ type: 'service_repair', title: '人工精修' });
@@ -55,7 +56,7 @@ describe('pay types', () => {
 
 describe('order creation', () => {
   it('prices the photos at the plan price and answers the order-creation map', async () => {
-    const plan = (await s.get('/page/serviceRepairV2')).body.data.vips;
+    const plan = (await s.get<RetouchingPageReply>('/page/serviceRepairV2')).body.data.vips;
     const order = await createOrder(s, alice, 3);
     const { photos, ...answer } = order;
     expect(answer).toEqual({
@@ -65,8 +66,9 @@ describe('order creation', () => {
       productNum: 3,
     });
     expect(photos).toHaveLength(3);
-    const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '20', orderStatus: 'all' })).body
-      .data;
+    const [listed] = (
+      await s.get<OrderReply[]>('/order/listV2', alice, { pageNo: '1', pageSize: '20', orderStatus: 'all' })
+    ).body.data;
     expect(listed).toMatchObject({
       id: order.id,
       status: 1,
@@ -74,8 +76,8 @@ describe('order creation', () => {
       pay_time: '',
       price: plan.price * 3,
     });
-    expect(JSON.parse(listed.attach_data)).toEqual(JSON.parse(attachJson(order.photos)));
-    expect(listed.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(JSON.parse(listed!.attach_data)).toEqual(JSON.parse(attachJson(order.photos)));
+    expect(listed!.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
   it('needs a session (HTTP 401) and a phone account', async () => {
@@ -154,15 +156,16 @@ describe('order creation', () => {
   });
 
   it('keeps the client from delivering its own "retouched" photos', async () => {
-    const r = await s.post(
+    const r = await s.post<CreatedOrderReply>(
       '/order/create',
       { vip_id: String(await retouchPlanId(s)), attach_data: attach({ imageAfterList: [photo] })() },
       alice,
     );
-    const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })).body
-      .data;
-    expect(listed.id).toBe(r.body.data.id);
-    expect(JSON.parse(listed.attach_data)).not.toHaveProperty('imageAfterList');
+    const [listed] = (
+      await s.get<OrderReply[]>('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })
+    ).body.data;
+    expect(listed!.id).toBe(r.body.data.id);
+    expect(JSON.parse(listed!.attach_data)).not.toHaveProperty('imageAfterList');
   });
 });
 
@@ -172,24 +175,27 @@ describe('order list', () => {
     const ids = [];
     for (let i = 0; i < 3; i++) ids.push((await createOrder(s, t, 1)).id);
     const page = async (pageNo: string, pageSize: string) =>
-      (await s.get('/order/listV2', t, { pageNo, pageSize, orderStatus: 'all' })).body;
-    expect((await page('1', '2')).data.map((o: { id: number }) => o.id)).toEqual([ids[2], ids[1]]);
-    expect((await page('2', '2')).data.map((o: { id: number }) => o.id)).toEqual([ids[0]]);
+      (await s.get<OrderReply[]>('/order/listV2', t, { pageNo, pageSize, orderStatus: 'all' })).body;
+    expect((await page('1', '2')).data.map((o) => o.id)).toEqual([ids[2], ids[1]]);
+    expect((await page('2', '2')).data.map((o) => o.id)).toEqual([ids[0]]);
     expect((await page('3', '2')).data).toEqual([]);
     expect((await page('1', '100000')).data).toHaveLength(3);
     expect(await page('0', '20')).toMatchObject({ code: 400, msg: '页码参数错误' });
     expect(await page('1', '-5')).toMatchObject({ code: 400, msg: '每页数量参数错误' });
-    expect((await s.get('/order/listV2', t, { pageNo: '1', pageSize: '20', orderStatus: 'paid' })).body).toMatchObject({
+    expect(
+      (await s.get<OrderReply[]>('/order/listV2', t, { pageNo: '1', pageSize: '20', orderStatus: 'paid' })).body,
+    ).toMatchObject({
       code: 400,
       msg: '订单状态参数错误',
     });
-    expect((await s.get('/order/listV2', t, { pageNo: '1', pageSize: '20' })).body).toMatchObject({
+    expect((await s.get<OrderReply[]>('/order/listV2', t, { pageNo: '1', pageSize: '20' })).body).toMatchObject({
       code: 400,
       msg: '缺少订单状态',
     });
-    expect((await s.get('/order/listV2', undefined, { pageNo: '1', pageSize: '20', orderStatus: 'all' })).status).toBe(
-      401,
-    );
+    expect(
+      (await s.get<OrderReply[]>('/order/listV2', undefined, { pageNo: '1', pageSize: '20', orderStatus: 'all' }))
+        .status,
+    ).toBe(401);
   });
 });
 
@@ -202,8 +208,9 @@ describe('owner checks', () => {
       missing,
     );
     expect((await s.post('/order/complete', { order_id: String(order.id) }, bob)).body).toEqual(missing);
-    const bobs = (await s.get('/order/listV2', bob, { pageNo: '1', pageSize: '50', orderStatus: 'all' })).body.data;
-    expect(bobs.some((o: { id: number }) => o.id === order.id)).toBe(false);
+    const bobs = (await s.get<OrderReply[]>('/order/listV2', bob, { pageNo: '1', pageSize: '50', orderStatus: 'all' }))
+      .body.data;
+    expect(bobs.some((o) => o.id === order.id)).toBe(false);
     expect(await state(s, alice, order.id)).toEqual({ code: 200, msg: '成功', data: 1 });
   });
 
@@ -227,7 +234,7 @@ describe('reset', () => {
       const t = await other.phoneUser('13800000006');
       await createOrder(other, t, 1);
       expect((await other.dev('POST', '/reset')).status).toBe(200);
-      const page = (await other.get('/page/serviceRepairV2')).body.data;
+      const page = (await other.get<RetouchingPageReply>('/page/serviceRepairV2')).body.data;
       expect(page.vips.type).toBe('service_repair');
       expect(page.productComment.length).toBeGreaterThan(3);
       const t2 = await other.phoneUser('13800000006');
@@ -252,12 +259,14 @@ describe('free orders', () => {
         '该订单无需支付',
       );
       const tab = async (key: string) =>
-        (await s.get('/order/listV2', t, { pageNo: '1', pageSize: '20', orderStatus: key })).body.data.map(
-          (o: { id: number }) => o.id,
-        );
+        (
+          await s.get<OrderReply[]>('/order/listV2', t, { pageNo: '1', pageSize: '20', orderStatus: key })
+        ).body.data.map((o) => o.id);
       expect(await tab('not_pay')).toEqual([]);
       expect(await tab('all')).toEqual([order.id]);
-      expect((await s.dev('POST', '/orders/retouched', { order_id: order.id })).body.code).toBe(200);
+      expect((await s.dev<Envelope<OrderReply>>('POST', '/orders/retouched', { order_id: order.id })).body.code).toBe(
+        200,
+      );
       expect(await state(s, t, order.id)).toMatchObject({ data: 6 });
     } finally {
       db.prepare(`UPDATE plans SET price = 19 WHERE type = 'service_repair'`).run();
@@ -280,8 +289,9 @@ describe('unpaid orders', () => {
     expect((await s.post('/order/pay', { order_id: String(order.id), pay_type: 'wechat_App' }, t)).body.msg).toBe(
       '订单已关闭',
     );
-    const canceled = (await s.get('/order/listV2', t, { pageNo: '1', pageSize: '20', orderStatus: 'canceled' })).body
-      .data;
-    expect(canceled.map((o: { id: number }) => o.id)).toEqual([order.id]);
+    const canceled = (
+      await s.get<OrderReply[]>('/order/listV2', t, { pageNo: '1', pageSize: '20', orderStatus: 'canceled' })
+    ).body.data;
+    expect(canceled.map((o) => o.id)).toEqual([order.id]);
   });
 });

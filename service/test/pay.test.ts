@@ -1,8 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
-import { fetchObject, TestService, uploadWithOss } from './helpers.ts';
+import { fetchObject, TestService, uploadWithOss, type Envelope } from './helpers.ts';
 import { attachJson, createOrder, retouchPlanId, state } from './orders_fixture.ts';
+import type {
+  AlipayCashierReply,
+  CreatedOrderReply,
+  OrderReply,
+  PayReply,
+  RetouchingPageReply,
+  WechatCashierReply,
+} from './replies.ts';
+
+/** Alipay pays with an order string, WeChat Pay with the request's text fields. */
+type PayFields<T extends string> = T extends 'wechat_App' ? Record<string, string> : string;
+/** Either cashier's answer. */
+type CashierReply = Partial<AlipayCashierReply> & Partial<WechatCashierReply>;
 
 const SECRET = 'pay-test-signing-secret';
 let s: TestService;
@@ -17,13 +30,14 @@ afterAll(async () => {
   await s.stop();
 });
 
-async function pay(token: string, orderId: number, payType: string) {
-  return (await s.post('/order/pay', { order_id: String(orderId), pay_type: payType }, token)).body;
+async function pay<T extends string>(token: string, orderId: number, payType: T) {
+  return (await s.post<PayReply<PayFields<T>>>('/order/pay', { order_id: String(orderId), pay_type: payType }, token))
+    .body;
 }
 
 async function tab(token: string, key: string): Promise<number[]> {
-  const r = await s.get('/order/listV2', token, { pageNo: '1', pageSize: '20', orderStatus: key });
-  return r.body.data.map((o: { id: number }) => o.id);
+  const r = await s.get<OrderReply[]>('/order/listV2', token, { pageNo: '1', pageSize: '20', orderStatus: key });
+  return r.body.data.map((o) => o.id);
 }
 
 function orderStringParams(orderString: string): Record<string, string> {
@@ -62,7 +76,7 @@ describe('order life: pay with Alipay, deliver, accept', () => {
 
     const answer = await pay(alice, order.id, 'alipay_App');
     expect(answer.code).toBe(200);
-    const orderString = answer.data.pay as string;
+    const orderString = answer.data.pay;
     const params = orderStringParams(orderString);
     expect(params).toMatchObject({
       method: 'alipay.trade.app.pay',
@@ -79,7 +93,10 @@ describe('order life: pay with Alipay, deliver, accept', () => {
 
     // Asking for the payment changes nothing: only the cashier's word does.
     expect(await state(s, alice, order.id)).toEqual({ code: 200, msg: '成功', data: 1 });
-    const paid = await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
+    const paid = await s.dev<AlipayCashierReply>('POST', '/cashier/alipay', {
+      order_string: orderString,
+      action: 'pay',
+    });
     expect(paid.body.resultStatus).toBe('9000');
     const result = JSON.parse(paid.body.result);
     expect(result.alipay_trade_app_pay_response).toMatchObject({ code: '10000', out_trade_no: order.out_trade_no });
@@ -89,23 +106,25 @@ describe('order life: pay with Alipay, deliver, accept', () => {
     expect(result.sign).toBe(createHmac('sha256', SECRET).update(responseText).digest('base64'));
     expect(await state(s, alice, order.id)).toEqual({ code: 200, msg: '成功', data: 2 });
 
-    const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })).body
-      .data;
+    const [listed] = (
+      await s.get<OrderReply[]>('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })
+    ).body.data;
     expect(listed).toMatchObject({ id: order.id, status: 2, pay_type: 'alipay_App', pay_amount: order.price });
-    expect(listed.pay_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(listed!.pay_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(await tab(alice, 'not_pay')).not.toContain(order.id);
 
     // Paying twice is refused by the service and by the cashier.
     expect(await pay(alice, order.id, 'wechat_App')).toMatchObject({ code: 400, msg: '订单已支付' });
     expect(
-      (await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' })).body.resultStatus,
+      (await s.dev<AlipayCashierReply>('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' })).body
+        .resultStatus,
     ).toBe('9000');
     expect((await s.post('/order/complete', { order_id: String(order.id) }, alice)).body).toMatchObject({
       code: 400,
       msg: '订单当前状态不能验收',
     });
 
-    const delivered = await s.dev('POST', '/orders/retouched', { order_id: order.id });
+    const delivered = await s.dev<Envelope<OrderReply>>('POST', '/orders/retouched', { order_id: order.id });
     expect(delivered.body.code).toBe(200);
     const after = JSON.parse(delivered.body.data.attach_data).imageAfterList as string[];
     expect(after).toHaveLength(2);
@@ -115,7 +134,7 @@ describe('order life: pay with Alipay, deliver, accept', () => {
     expect(img.body.length).toBeGreaterThan(100);
     expect(after[0]).not.toBe(order.photos[0]);
     expect(await tab(alice, 'wait_check')).toContain(order.id);
-    expect((await s.dev('POST', '/orders/retouched', { order_id: order.id })).body.msg).toBe(
+    expect((await s.dev<Envelope<OrderReply>>('POST', '/orders/retouched', { order_id: order.id })).body.msg).toBe(
       '只有已支付的订单可以标记为已精修',
     );
 
@@ -134,11 +153,12 @@ describe('order life: pay with Alipay, deliver, accept', () => {
   it('delivers the files the retoucher names', async () => {
     const order = await createOrder(s, alice, 1);
     const orderString = (await pay(alice, order.id, 'alipay_App')).data.pay;
-    await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
-    expect((await s.dev('POST', '/orders/retouched', { order_id: order.id, images: 'ftp://x/y.jpg' })).body.msg).toBe(
-      '图片地址无效',
-    );
-    const r = await s.dev('POST', '/orders/retouched', {
+    await s.dev<AlipayCashierReply>('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
+    expect(
+      (await s.dev<Envelope<OrderReply>>('POST', '/orders/retouched', { order_id: order.id, images: 'ftp://x/y.jpg' }))
+        .body.msg,
+    ).toBe('图片地址无效');
+    const r = await s.dev<Envelope<OrderReply>>('POST', '/orders/retouched', {
       order_id: order.id,
       images: 'https://cdn.example.com/a.jpg\nhttps://cdn.example.com/b.jpg',
     });
@@ -150,27 +170,31 @@ describe('order life: pay with Alipay, deliver, accept', () => {
 
   it('refuses to decode a photo of more pixels than processing takes, at once', async () => {
     const url = await uploadWithOss(s, alice, blackPng(16_000, 16_000), 'huge.png');
-    const created = await s.post(
+    const created = await s.post<CreatedOrderReply>(
       '/order/create',
       { vip_id: String(await retouchPlanId(s)), attach_data: attachJson([url]) },
       alice,
     );
     const orderString = (await pay(alice, created.body.data.id, 'alipay_App')).data.pay;
-    await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
+    await s.dev<AlipayCashierReply>('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
     // Its header is all that is read: decoding it would take a minute and over a gigabyte.
-    const r = await s.dev('POST', '/orders/retouched', { order_id: created.body.data.id });
+    const r = await s.dev<Envelope<OrderReply>>('POST', '/orders/retouched', { order_id: created.body.data.id });
     expect(r.body.msg).toBe('原图像素过多，请填写精修后的图片地址');
   });
 
   it('takes the named files as a JSON array too, every one of them', async () => {
     const order = await createOrder(s, alice, 1);
     const orderString = (await pay(alice, order.id, 'alipay_App')).data.pay;
-    await s.dev('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
+    await s.dev<AlipayCashierReply>('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
     expect(
-      (await s.dev('POST', '/orders/retouched', { order_id: order.id, images: ['https://cdn.example.com/a.jpg', 7] }))
-        .body.msg,
+      (
+        await s.dev<Envelope<OrderReply>>('POST', '/orders/retouched', {
+          order_id: order.id,
+          images: ['https://cdn.example.com/a.jpg', 7],
+        })
+      ).body.msg,
     ).toBe('图片地址无效');
-    const r = await s.dev('POST', '/orders/retouched', {
+    const r = await s.dev<Envelope<OrderReply>>('POST', '/orders/retouched', {
       order_id: order.id,
       images: ['https://cdn.example.com/a.jpg', 'https://cdn.example.com/b.jpg'],
     });
@@ -198,18 +222,22 @@ describe('WeChat Pay', () => {
     expect(first.package).toBe('Sign=WXPay');
     expect(first.timestamp).toMatch(/^\d{10}$/);
 
-    const cancelled = await s.dev('POST', '/cashier/wechat', { ...first, action: 'cancel' });
+    const cancelled = await s.dev<WechatCashierReply>('POST', '/cashier/wechat', { ...first, action: 'cancel' });
     expect(cancelled.body).toMatchObject({ errCode: -2 });
     expect(await state(s, alice, order.id)).toMatchObject({ data: 1 });
     // A cancelled payment cannot be revived.
-    expect((await s.dev('POST', '/cashier/wechat', { ...first, action: 'pay' })).body).toMatchObject({
+    expect(
+      (await s.dev<WechatCashierReply>('POST', '/cashier/wechat', { ...first, action: 'pay' })).body,
+    ).toMatchObject({
       errCode: -1,
       errStr: '该笔支付已关闭',
     });
 
     const second = (await pay(alice, order.id, 'wechat_App')).data.pay;
     expect(second.prepayid).not.toBe(first.prepayid);
-    expect((await s.dev('POST', '/cashier/wechat', { ...second, action: 'pay' })).body).toMatchObject({ errCode: 0 });
+    expect(
+      (await s.dev<WechatCashierReply>('POST', '/cashier/wechat', { ...second, action: 'pay' })).body,
+    ).toMatchObject({ errCode: 0 });
     expect(await state(s, alice, order.id)).toMatchObject({ data: 2 });
   });
 
@@ -217,12 +245,16 @@ describe('WeChat Pay', () => {
     const order = await createOrder(s, alice, 1);
     const wechat = (await pay(alice, order.id, 'wechat_App')).data.pay;
     const alipay = (await pay(alice, order.id, 'alipay_App')).data.pay;
-    expect((await s.dev('POST', '/cashier/alipay', { order_string: alipay, action: 'pay' })).body.resultStatus).toBe(
-      '9000',
-    );
-    expect((await s.dev('POST', '/cashier/wechat', { ...wechat, action: 'pay' })).body).toMatchObject({ errCode: -1 });
-    const [listed] = (await s.get('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })).body
-      .data;
+    expect(
+      (await s.dev<AlipayCashierReply>('POST', '/cashier/alipay', { order_string: alipay, action: 'pay' })).body
+        .resultStatus,
+    ).toBe('9000');
+    expect(
+      (await s.dev<WechatCashierReply>('POST', '/cashier/wechat', { ...wechat, action: 'pay' })).body,
+    ).toMatchObject({ errCode: -1 });
+    const [listed] = (
+      await s.get<OrderReply[]>('/order/listV2', alice, { pageNo: '1', pageSize: '1', orderStatus: 'all' })
+    ).body.data;
     expect(listed).toMatchObject({ id: order.id, pay_type: 'alipay_App' });
   });
 });
@@ -237,7 +269,7 @@ describe('the cashiers trust only what the service signed', () => {
     );
     expect(cheaper).not.toBe(orderString);
     const wechat = (await pay(alice, order.id, 'wechat_App')).data.pay;
-    const cases: [string, unknown, (b: any) => void][] = [
+    const cases: [string, unknown, (b: CashierReply) => void][] = [
       [
         '/cashier/alipay',
         { order_string: cheaper, action: 'pay' },
@@ -260,20 +292,20 @@ describe('the cashiers trust only what the service signed', () => {
       ],
       ['/cashier/wechat', { ...wechat, sign: 'A'.repeat(64), action: 'pay' }, (b) => expect(b.errCode).toBe(-1)],
     ];
-    for (const [path, body, check] of cases) check((await s.dev('POST', path, body)).body);
+    for (const [path, body, check] of cases) check((await s.dev<CashierReply>('POST', path, body)).body);
     expect(await state(s, alice, order.id)).toMatchObject({ data: 1 });
   });
 
   it('refuse a request without an action or fields (HTTP 400)', async () => {
-    expect(await s.dev('POST', '/cashier/alipay', { order_string: 'a=b' })).toMatchObject({
+    expect(await s.dev<AlipayCashierReply>('POST', '/cashier/alipay', { order_string: 'a=b' })).toMatchObject({
       status: 400,
       body: { resultStatus: '4000' },
     });
-    expect(await s.dev('POST', '/cashier/wechat', { action: 'pay' })).toMatchObject({
+    expect(await s.dev<WechatCashierReply>('POST', '/cashier/wechat', { action: 'pay' })).toMatchObject({
       status: 400,
       body: { errCode: -1 },
     });
-    expect((await s.dev('POST', '/cashier/alipay', 'junk')).status).toBe(400);
+    expect((await s.dev<AlipayCashierReply>('POST', '/cashier/alipay', 'junk')).status).toBe(400);
   });
 
   it('show a payment page for a signed request and a notice for anything else', async () => {
@@ -325,7 +357,7 @@ describe('without dev controls', () => {
     try {
       expect((await fetch(`${prod.base}/dev/cashier`)).status).toBe(404);
       expect((await fetch(`${prod.base}/dev/orders/retouched`, { method: 'POST' })).status).toBe(404);
-      expect((await prod.get('/page/serviceRepairV2')).body.code).toBe(200);
+      expect((await prod.get<RetouchingPageReply>('/page/serviceRepairV2')).body.code).toBe(200);
     } finally {
       await prod.stop();
     }

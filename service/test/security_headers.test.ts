@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -52,8 +53,7 @@ describe('the app’s own pages and scripts', () => {
       if (path === '/dev/') return;
       expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(csp['worker-src']).toEqual(["'self'", 'blob:']);
-      expect(csp['frame-src']).toEqual(["'self'"]);
-      expect(csp['media-src']).toEqual(["'self'", 'blob:']);
+      expect(csp['media-src']).toEqual(["'self'", 'blob:', 'http://photos.localhost:' + s.port]);
       expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
       expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'http://192.168.1.20:5173']));
     },
@@ -67,19 +67,80 @@ describe('the app’s own pages and scripts', () => {
   ])('reached as %s, lets the app load and upload to the storage host %s', async (host, storage) => {
     const { csp } = await headersOf('/', host);
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', ...(storage ? [storage] : [])]);
+    expect(csp['media-src']).toEqual(["'self'", 'blob:', ...(storage ? [storage] : [])]);
     // On a LAN address the objects live on this very host, which 'self' covers.
     if (storage) expect(csp['connect-src']).toContain(storage);
   });
 });
 
 describe('the web pages', () => {
-  it.each(['/agreement/user', '/kf/service', '/dev/cashier', '/dev/cashier/alipay?order_string=x'])(
-    '%s may be framed by this service and the app shells only',
+  /** A page as a browser gets it from the web pages' own port. */
+  async function onWebPort(path: string) {
+    const r = await fetch(`${s.webBase}${path}`, { redirect: 'manual' });
+    return { status: r.status, csp: directives(r.headers.get('content-security-policy') ?? ''), html: await r.text() };
+  }
+
+  /** The hash a browser computes for the page's inline scripts. */
+  function hashesOf(html: string): string[] {
+    return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
+    );
+  }
+
+  it.each([
+    ['/agreement/user?x=1', 'http://127.0.0.1'],
+    ['/kf/service?token=abc', 'http://127.0.0.1'],
+    ['/agreement/privacy', 'http://192.168.1.20'],
+  ])('%s asked for on the app’s origin goes on to the pages’ own port of the same host', async (path, host) => {
+    const r = await s.app.inject({ method: 'GET', url: path, headers: { host: `${host.slice(7)}:${s.port}` } });
+    expect(r.statusCode).toBe(302);
+    expect(r.headers.location).toBe(`${host}:${s.app.webPages.port}${path}`);
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.body).toBe('');
+    // The app that frames them may load them from there.
+    const app = await headersOf('/', `${host.slice(7)}:${s.port}`);
+    expect(app.csp['frame-src']).toEqual(["'self'", `${host}:${s.app.webPages.port}`]);
+  });
+
+  it('serve the pages on their own port, framed only by the app, this service and the shells, running only their own script', async () => {
+    const token = await s.phoneUser('13800000051');
+    for (const path of ['/agreement/user', '/agreement/privacy', `/kf/service?token=${token}`, '/kf/service']) {
+      const { status, csp, html } = await onWebPort(path);
+      expect(status, path).toBe(200);
+      expect(csp['frame-ancestors']).toEqual([ancestors[0], `http://127.0.0.1:${s.port}`, ...ancestors.slice(1)]);
+      expect(csp['default-src']).toEqual(["'none'"]);
+      const hashes = hashesOf(html);
+      expect(csp['script-src'], path).toEqual(hashes.length ? hashes : ["'none'"]);
+    }
+    // The chat runs its script: the one hash is that of its fixed text.
+    const chat = await onWebPort(`/kf/service?token=${token}`);
+    expect(chat.csp['script-src']).toHaveLength(1);
+  });
+
+  it.each([
+    '/',
+    '/product_vip',
+    '/assets/worker.js',
+    '/api/page/home',
+    '/dev/',
+    '/dev/sms?mobile=1',
+    '/user_image/a.png',
+  ])('answer nothing else on their port: %s', async (path) => {
+    const r = await onWebPort(path);
+    expect(r.status).toBe(404);
+    expect(r.html).toBe('Not Found');
+  });
+
+  it.each(['/dev/cashier', '/dev/cashier/alipay?order_string=x', '/dev/'])(
+    '%s, on the service’s own origin, may be framed by it and the app shells only, and runs only its own script',
     async (path) => {
-      const { nosniff, csp } = await headersOf(path);
-      expect(nosniff).toBe('nosniff');
+      const r = await s.app.inject({ method: 'GET', url: path });
+      const csp = directives(r.headers['content-security-policy'] as string);
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
       expect(csp['frame-ancestors']).toEqual(ancestors);
       expect(csp['default-src']).toEqual(["'none'"]);
+      const hashes = hashesOf(r.body);
+      expect(csp['script-src']).toEqual(hashes.length ? hashes : ["'none'"]);
     },
   );
 

@@ -2,7 +2,8 @@ import sharp from 'sharp';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loopbackAgent as agent, ossClient, TestService, type StsAnswer } from './helpers.ts';
+import { loopbackAgent as agent, ossClient, TestService, type OssResponse, type StsAnswer } from './helpers.ts';
+import type { HomeReply } from './replies.ts';
 
 type Sts = StsAnswer;
 const client = ossClient;
@@ -33,12 +34,12 @@ async function sts(token: string): Promise<Sts> {
 }
 
 async function expectOssError(p: Promise<unknown>, status: number, code: string) {
-  const err = (await p.then(
+  const err = await p.then(
     () => undefined,
-    (e) => e,
-  )) as any;
+    (e: unknown) => e as { status?: number; code?: string },
+  );
   expect(err, 'the request should have failed').toBeDefined();
-  expect({ status: err.status, code: err.code }).toEqual({ status, code });
+  expect({ status: err?.status, code: err?.code }).toEqual({ status, code });
 }
 
 describe('/picture/ossSts', () => {
@@ -65,9 +66,9 @@ describe('the object-storage stand-in, through the real upload SDK', () => {
       mime: 'image/jpeg',
       headers: { 'x-oss-storage-class': 'Standard', 'x-oss-forbid-overwrite': 'false' },
     });
-    const sent = res.res as any;
+    const sent = res.res as OssResponse;
     expect(sent.status).toBe(200);
-    const url: string = sent.requestUrls[0];
+    const url = sent.requestUrls[0]!;
     expect(url.startsWith(`http://photos.localhost:${s.port}/user_image/2025-03-01/`)).toBe(true);
     const md5 = createHash('md5').update(bytes).digest('hex').toUpperCase();
     expect(sent.headers.etag).toBe(`"${md5}"`);
@@ -239,13 +240,13 @@ describe('a phone on the LAN, reaching the service by IP address', () => {
       .jpeg()
       .toBuffer();
     const put = await client(viaIp).put(key('lan.jpg'), photo, { mime: 'image/jpeg' });
-    const url = (put.res as any).requestUrls[0] as string;
+    const url = (put.res as OssResponse).requestUrls[0]!;
     expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${s.port}/user_image/`));
     const back = await fetch(url);
     expect(Buffer.from(await back.arrayBuffer()).equals(photo)).toBe(true);
 
-    const home = (await s.get('/page/home')).body.data;
-    const product = home.productList.find((p: any) => p.alias === 'old_photo_repair');
+    const home = (await s.get<HomeReply>('/page/home')).body.data;
+    const product = home.productList.find((p) => p.alias === 'old_photo_repair')!;
     const created = await s.post('/picture/createTask', { productId: String(product.id), imageUrl: url }, tokenA);
     expect(created.body.code).toBe(200);
     // Another user's photo is still refused, and an unknown key on this path is storage's own 404.

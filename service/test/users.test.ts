@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { TestService } from './helpers.ts';
+import { TestService, type Envelope } from './helpers.ts';
+import type { OperatorReply, SmsReply, UserReply } from './replies.ts';
 
 let s: TestService;
 beforeAll(async () => {
@@ -17,9 +18,15 @@ afterEach(() => {
 
 describe('guest login', () => {
   it('keeps one guest per device and hands out a fresh token per login', async () => {
-    const a = await s.post('/user/guestLogin', { os: '2', unique_key: 'dev-A', oaid: '', imei: '', idfa: '' });
-    const b = await s.post('/user/guestLogin', { os: '2', unique_key: 'dev-A' });
-    const other = await s.post('/user/guestLogin', { os: '1', unique_key: 'dev-B' });
+    const a = await s.post<UserReply>('/user/guestLogin', {
+      os: '2',
+      unique_key: 'dev-A',
+      oaid: '',
+      imei: '',
+      idfa: '',
+    });
+    const b = await s.post<UserReply>('/user/guestLogin', { os: '2', unique_key: 'dev-A' });
+    const other = await s.post<UserReply>('/user/guestLogin', { os: '1', unique_key: 'dev-B' });
     expect(a.body).toMatchObject({ code: 200, data: { mobile: '' } });
     expect(a.body.data.token).toMatch(/^[0-9a-f]{64}$/);
     expect(b.body.data.token).not.toBe(a.body.data.token);
@@ -27,7 +34,7 @@ describe('guest login', () => {
     expect(other.body.data.name).not.toBe(a.body.data.name);
     // both tokens of the device work
     for (const t of [a.body.data.token, b.body.data.token]) {
-      expect((await s.get('/user/profile', t)).body.data.name).toBe(a.body.data.name);
+      expect((await s.get<UserReply>('/user/profile', t)).body.data.name).toBe(a.body.data.name);
     }
   });
 
@@ -36,7 +43,7 @@ describe('guest login', () => {
     [{ os: '9', unique_key: 'x' }, '参数os格式错误'],
     [{ unique_key: 'x'.repeat(500) }, '参数unique_key格式错误'],
   ])('refuses %j', async (fields, msg) => {
-    const r = await s.post('/user/guestLogin', fields);
+    const r = await s.post<UserReply>('/user/guestLogin', fields);
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ code: 400, msg, data: null });
   });
@@ -47,7 +54,7 @@ describe('SMS code login', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
     expect((await s.post('/user/send-code', { mobile: '13800000001' })).body).toMatchObject({ code: 200, data: true });
-    const sms = await s.dev('GET', '/sms?mobile=13800000001');
+    const sms = await s.dev<SmsReply>('GET', '/sms?mobile=13800000001');
     expect(sms.body.code).toMatch(/^\d{6}$/);
 
     vi.setSystemTime(new Date('2025-03-01T10:00:59Z'));
@@ -59,12 +66,16 @@ describe('SMS code login', () => {
 
     vi.setSystemTime(new Date('2025-03-01T10:01:00Z'));
     expect((await s.post('/user/send-code', { mobile: '13800000001' })).body.code).toBe(200);
-    const newer = await s.dev('GET', '/sms?mobile=13800000001');
+    const newer = await s.dev<SmsReply>('GET', '/sms?mobile=13800000001');
     // only the newest code logs in
     if (newer.body.code !== sms.body.code) {
-      expect((await s.post('/user/login', { mobile: '13800000001', code: sms.body.code })).body.msg).toBe('验证码错误');
+      expect((await s.post<UserReply>('/user/login', { mobile: '13800000001', code: sms.body.code })).body.msg).toBe(
+        '验证码错误',
+      );
     }
-    expect((await s.post('/user/login', { mobile: '13800000001', code: newer.body.code })).body.code).toBe(200);
+    expect((await s.post<UserReply>('/user/login', { mobile: '13800000001', code: newer.body.code })).body.code).toBe(
+      200,
+    );
   });
 
   it('keeps the code and the whole number off the console, where the outbox is named instead', async () => {
@@ -75,7 +86,7 @@ describe('SMS code login', () => {
     } finally {
       spy.mockRestore();
     }
-    const { code } = (await s.dev('GET', '/sms?mobile=13800000009')).body;
+    const { code } = (await s.dev<SmsReply>('GET', '/sms?mobile=13800000009')).body;
     const logged = lines.join('\n');
     expect(logged).toContain('138****0009');
     expect(logged).toContain('/dev/sms?mobile=');
@@ -112,9 +123,9 @@ describe('SMS code login', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-03-02T10:00:00Z'));
     await s.post('/user/send-code', { mobile: '13900000003' });
-    const { code } = (await s.dev('GET', '/sms?mobile=13900000003')).body;
+    const { code } = (await s.dev<SmsReply>('GET', '/sms?mobile=13900000003')).body;
     vi.setSystemTime(new Date('2025-03-02T10:05:00Z'));
-    const r = await s.post('/user/login', { mobile: '13900000003', code });
+    const r = await s.post<UserReply>('/user/login', { mobile: '13900000003', code });
     expect(r.body).toEqual({ code: 400, msg: '验证码已过期，请重新获取', data: null });
   });
 
@@ -123,33 +134,39 @@ describe('SMS code login', () => {
     vi.setSystemTime(new Date('2025-03-05T10:00:00Z'));
     const guest = await s.guest('dev-sms');
     await s.post('/user/send-code', { mobile: '13700000004' });
-    const { code } = (await s.dev('GET', '/sms?mobile=13700000004')).body;
+    const { code } = (await s.dev<SmsReply>('GET', '/sms?mobile=13700000004')).body;
     const wrong = code === '000000' ? '111111' : '000000';
-    expect((await s.post('/user/login', { mobile: '13700000004', code: wrong })).body.msg).toBe('验证码错误');
+    expect((await s.post<UserReply>('/user/login', { mobile: '13700000004', code: wrong })).body.msg).toBe(
+      '验证码错误',
+    );
 
-    const first = await s.post('/user/login', { mobile: '13700000004', code }, guest);
+    const first = await s.post<UserReply>('/user/login', { mobile: '13700000004', code }, guest);
     expect(first.body).toMatchObject({ code: 200, data: { mobile: '13700000004', name: '用户0004' } });
     expect(first.body.data.token).not.toBe(guest);
-    expect((await s.get('/user/profile', guest)).status).toBe(401);
-    expect((await s.post('/user/login', { mobile: '13700000004', code })).body.msg).toBe('验证码已失效，请重新获取');
+    expect((await s.get<UserReply>('/user/profile', guest)).status).toBe(401);
+    expect((await s.post<UserReply>('/user/login', { mobile: '13700000004', code })).body.msg).toBe(
+      '验证码已失效，请重新获取',
+    );
 
     // the same number later is the same user
     vi.setSystemTime(new Date('2025-03-05T10:01:00Z'));
     const again = await s.phoneUser('13700000004');
-    const profile = await s.get('/user/profile', again);
+    const profile = await s.get<UserReply>('/user/profile', again);
     expect(profile.body.data).toMatchObject({ mobile: '13700000004', name: '用户0004', token: again });
   });
 
   it('gives up a code after five wrong tries', async () => {
     await s.post('/user/send-code', { mobile: '13600000005' });
-    const { code } = (await s.dev('GET', '/sms?mobile=13600000005')).body;
+    const { code } = (await s.dev<SmsReply>('GET', '/sms?mobile=13600000005')).body;
     const wrong = code === '000000' ? '111111' : '000000';
     const msgs: string[] = [];
     for (let i = 0; i < 5; i++)
-      msgs.push((await s.post('/user/login', { mobile: '13600000005', code: wrong })).body.msg);
+      msgs.push((await s.post<UserReply>('/user/login', { mobile: '13600000005', code: wrong })).body.msg);
     expect(msgs.slice(0, 4)).toEqual(Array(4).fill('验证码错误'));
     expect(msgs[4]).toBe('验证码错误次数过多，请重新获取');
-    expect((await s.post('/user/login', { mobile: '13600000005', code })).body.msg).toBe('验证码已失效，请重新获取');
+    expect((await s.post<UserReply>('/user/login', { mobile: '13600000005', code })).body.msg).toBe(
+      '验证码已失效，请重新获取',
+    );
     // giving up the code does not lift the sending interval
     expect((await s.post('/user/send-code', { mobile: '13600000005' })).body.code).toBe(429);
   });
@@ -171,22 +188,26 @@ describe('SMS code login', () => {
 describe('one-click login', () => {
   it('exchanges a one-time operator token for the SIM number’s user', async () => {
     await s.dev('POST', '/operator', { mobile: '' });
-    expect((await s.dev('POST', '/operator/preLogin')).body.code).not.toBe(7000);
-    expect((await s.dev('POST', '/operator/loginToken')).body.code).not.toBe(6000);
+    expect((await s.dev<OperatorReply>('POST', '/operator/preLogin')).body.code).not.toBe(7000);
+    expect((await s.dev<OperatorReply>('POST', '/operator/loginToken')).body.code).not.toBe(6000);
 
     expect((await s.dev('POST', '/operator', { mobile: '13800138000' })).body).toMatchObject({
       sim: '13800138000',
       masked: '138****8000',
       carrier: '中国移动',
     });
-    expect((await s.dev('POST', '/operator/preLogin')).body).toMatchObject({ code: 7000, masked: '138****8000' });
-    const auth = await s.dev('POST', '/operator/loginToken');
+    expect((await s.dev<OperatorReply>('POST', '/operator/preLogin')).body).toMatchObject({
+      code: 7000,
+      masked: '138****8000',
+      clause: { name: '中国移动认证服务条款', path: '/agreement/operator/cmcc' },
+    });
+    const auth = await s.dev<OperatorReply>('POST', '/operator/loginToken');
     expect(auth.body.code).toBe(6000);
 
     const guest = await s.guest('dev-quick');
     const r = await s.post('/user/phoneQuickLogin', { jv_token: auth.body.message }, guest);
     expect(r.body).toMatchObject({ code: 200, data: { mobile: '13800138000' } });
-    expect((await s.get('/user/profile', guest)).status).toBe(401);
+    expect((await s.get<UserReply>('/user/profile', guest)).status).toBe(401);
     // once only
     expect((await s.post('/user/phoneQuickLogin', { jv_token: auth.body.message })).body.code).toBe(400);
     expect((await s.dev('POST', '/operator', { mobile: '12345' })).status).toBe(400);
@@ -196,7 +217,7 @@ describe('one-click login', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-03-03T10:00:00Z'));
     await s.dev('POST', '/operator', { mobile: '18600000006' });
-    const auth = await s.dev('POST', '/operator/loginToken');
+    const auth = await s.dev<OperatorReply>('POST', '/operator/loginToken');
     vi.setSystemTime(new Date('2025-03-03T10:02:01Z'));
     expect((await s.post('/user/phoneQuickLogin', { jv_token: auth.body.message })).body.code).toBe(400);
   });
@@ -204,8 +225,11 @@ describe('one-click login', () => {
 
 describe('profile and account deletion', () => {
   it('answers HTTP 401 for a missing, unknown or erased token', async () => {
-    expect(await s.get('/user/profile')).toEqual({ status: 401, body: { code: 401, msg: '请先登录', data: null } });
-    expect((await s.get('/user/profile', 'f'.repeat(64))).status).toBe(401);
+    expect(await s.get<UserReply>('/user/profile')).toEqual({
+      status: 401,
+      body: { code: 401, msg: '请先登录', data: null },
+    });
+    expect((await s.get<UserReply>('/user/profile', 'f'.repeat(64))).status).toBe(401);
     expect((await s.post('/user/delete', undefined)).status).toBe(401);
 
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -213,12 +237,12 @@ describe('profile and account deletion', () => {
     const token = await s.phoneUser('13300000007');
     const other = await s.phoneUser('13300000008');
     expect((await s.post('/user/delete', undefined, token)).body).toMatchObject({ code: 200, data: true });
-    expect((await s.get('/user/profile', token)).status).toBe(401);
-    expect((await s.get('/user/profile', other)).status).toBe(200);
+    expect((await s.get<UserReply>('/user/profile', token)).status).toBe(401);
+    expect((await s.get<UserReply>('/user/profile', other)).status).toBe(200);
     // the number can come back as a new account
     vi.setSystemTime(new Date('2025-03-04T10:01:00Z'));
     const back = await s.phoneUser('13300000007');
-    expect((await s.get('/user/profile', back)).body.data.mobile).toBe('13300000007');
+    expect((await s.get<UserReply>('/user/profile', back)).body.data.mobile).toBe('13300000007');
   });
 
   it('ends a session after 30 days', async () => {
@@ -226,9 +250,9 @@ describe('profile and account deletion', () => {
     vi.setSystemTime(new Date('2025-04-01T10:00:00Z'));
     const token = await s.guest('dev-expiry');
     vi.setSystemTime(new Date('2025-04-30T10:00:00Z'));
-    expect((await s.get('/user/profile', token)).status).toBe(200);
+    expect((await s.get<UserReply>('/user/profile', token)).status).toBe(200);
     vi.setSystemTime(new Date('2025-05-01T10:00:01Z'));
-    expect((await s.get('/user/profile', token)).status).toBe(401);
+    expect((await s.get<UserReply>('/user/profile', token)).status).toBe(401);
   });
 
   it('answers urlencoded forms and refuses unreadable bodies in the envelope', async () => {
@@ -237,7 +261,7 @@ describe('profile and account deletion', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'os=2&unique_key=dev-url',
     });
-    expect(((await url.json()) as any).code).toBe(200);
+    expect(((await url.json()) as Envelope<UserReply>).code).toBe(200);
     const broken = await fetch(`${s.base}/api/user/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -269,6 +293,6 @@ describe('profile and account deletion', () => {
     const withFile = await fetch(`${s.base}/api/user/send-code`, { method: 'POST', body: file });
     expect(await withFile.json()).toMatchObject({ code: 413, msg: '请求中不能包含文件' });
     // still alive
-    expect((await s.get('/user/profile')).status).toBe(401);
+    expect((await s.get<UserReply>('/user/profile')).status).toBe(401);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService } from './helpers.ts';
+import { TestService, type Envelope } from './helpers.ts';
+import type { KfMessageReply } from './replies.ts';
 
 let s: TestService;
 beforeAll(async () => {
@@ -20,13 +21,16 @@ async function kf(method: 'GET' | 'POST', token: string | undefined, body?: unkn
     headers: { ...(token ? { token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   });
-  return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: any } };
+  return { status: res.status, body: (await res.json()) as Envelope<KfMessageReply[]> };
 }
 
 describe('agreement pages', () => {
   it.each([
     ['/agreement/user', '用户协议', '付费服务'],
     ['/agreement/privacy', '隐私政策', '设备标识符'],
+    ['/agreement/operator/cmcc', '中国移动认证服务条款', '本机号码'],
+    ['/agreement/operator/cucc', '联通统一认证服务条款', '中国联通'],
+    ['/agreement/operator/ctcc', '天翼账号服务与隐私协议', '中国电信'],
   ])('%s is a mobile page in Chinese', async (path, title, passage) => {
     const r = await page(path);
     expect(r.status).toBe(200);
@@ -49,7 +53,7 @@ describe('customer-service chat', () => {
     const sent = await kf('POST', token, { content: '  <b>照片</b>什么时候修好？ ' });
     expect(sent.body.code).toBe(200);
     expect(sent.body.data.map((m: { from: string }) => m.from)).toEqual(['user', 'service']);
-    expect(sent.body.data[0].content).toBe('<b>照片</b>什么时候修好？');
+    expect(sent.body.data[0]!.content).toBe('<b>照片</b>什么时候修好？');
     // One automatic answer for a stretch of messages, not one each.
     const again = await kf('POST', token, { content: '订单号 QL123' });
     expect(again.body.data).toHaveLength(1);
@@ -59,7 +63,7 @@ describe('customer-service chat', () => {
     expect(reload.html).not.toContain('<b>照片</b>');
     expect(reload.html.match(/您好，这里是Quorlin照片修复客服/g)).toHaveLength(1);
 
-    const lastSeen = sent.body.data[1].id as number;
+    const lastSeen = sent.body.data[1]!.id;
     const newer = await kf('GET', token, undefined, `?after=${lastSeen}`);
     expect(newer.body.data.map((m: { content: string }) => m.content)).toEqual(['订单号 QL123']);
   });
@@ -78,7 +82,7 @@ describe('customer-service chat', () => {
     const desk = await page('/dev/kf');
     expect(desk.html).toContain('A 的问题');
     const userId = Number(/data-user="(\d+)"/.exec(desk.html)![1]);
-    const reply = await s.dev('POST', '/kf/reply', { user_id: userId, content: '您好，已为您查询' });
+    const reply = await s.dev<Envelope<unknown>>('POST', '/kf/reply', { user_id: userId, content: '您好，已为您查询' });
     expect(reply.body.code).toBe(200);
     expect((await kf('GET', a)).body.data.at(-1)).toMatchObject({ from: 'service', content: '您好，已为您查询' });
   });

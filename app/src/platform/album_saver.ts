@@ -1,6 +1,26 @@
 import { Capacitor } from '@capacitor/core';
+import { defaultTimeoutMs } from '../common/utils/http';
+import { fetchWithTimeouts } from '../common/utils/timed_fetch';
 
 const albumName = 'Quorlin照片修复';
+
+/**
+ * Only a web address is saved. The media plugin copies any other path (a
+ * file:// URL of the app's own preferences, say) as a local file into the
+ * shared media folder, so an address from the service could copy the
+ * session out. The debug line names the scheme only, never the address.
+ */
+export function isSavableAddress(url: string): boolean {
+  let scheme: string;
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    scheme = 'none';
+  }
+  if (scheme === 'https:' || scheme === 'http:') return true;
+  console.log(`album: not saving an address of scheme ${scheme.slice(0, 20)}`);
+  return false;
+}
 
 /** Saves an image (by URL) to the phone's photo album; true when it was stored. */
 export interface AlbumSaver {
@@ -10,6 +30,7 @@ export interface AlbumSaver {
 /** On a phone: the media plugin, into the app's own album (Android needs one to name). */
 export class NativeAlbumSaver implements AlbumSaver {
   async saveImage(url: string): Promise<boolean> {
+    if (!isSavableAddress(url)) return false;
     const { Media } = await import('@capacitor-community/media');
     try {
       let albumIdentifier: string | undefined;
@@ -44,11 +65,18 @@ function downloadName(url: string, type: string): string {
  * its bytes even when the link's origin differs from the app's.
  */
 export class WebAlbumSaver implements AlbumSaver {
+  /** The HTTP client's limits: the answer must begin within one, and end within another. */
+  private readonly fetch = fetchWithTimeouts(
+    { beginMs: defaultTimeoutMs, bodyMs: defaultTimeoutMs },
+    () => new DOMException('the image took too long', 'TimeoutError'),
+  );
+
   constructor(private readonly doc: Document = document) {}
 
   async saveImage(url: string): Promise<boolean> {
+    if (!isSavableAddress(url)) return false;
     try {
-      const response = await fetch(url, { mode: 'cors', credentials: 'omit' });
+      const response = await this.fetch(url, { mode: 'cors', credentials: 'omit' });
       if (!response.ok) return false;
       const blob = await response.blob();
       if (!blob.type.startsWith('image/') || blob.size === 0) return false;

@@ -1,26 +1,37 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { AndroidSettings, IOSSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 
-interface AppSettingsPlugin {
-  /** Opens this app's page in the system settings (Android: application details; iOS: the app's settings). */
-  open(): Promise<void>;
-}
-
-const NativeAppSettings = registerPlugin<AppSettingsPlugin>('AppSettings');
+/** What the app uses of the settings plug-in: one call that opens a given page on either system. */
+export type SettingsNative = Pick<NativeSettingsPlugin, 'open'>;
 
 /** The app's page in the system settings, where the user can grant a refused permission. */
-export const AppSettings = {
-  /** False where there is no such page: a browser has none. */
+export class AppSettingsPage {
+  constructor(
+    private readonly plugin: SettingsNative = NativeSettings,
+    private readonly isNative: boolean = Capacitor.isNativePlatform(),
+  ) {}
+
+  /**
+   * Opens it: Android's application details, the app's own page of iOS's
+   * Settings. False where there is no such page (a browser has none) or it
+   * could not be opened.
+   */
   async open(): Promise<boolean> {
-    if (!Capacitor.isNativePlatform()) {
+    if (!this.isNative) {
       console.log('AppSettings: a browser has no settings page for this app');
       return false;
     }
     try {
-      await NativeAppSettings.open();
-      return true;
+      const { status } = await this.plugin.open({
+        optionAndroid: AndroidSettings.ApplicationDetails,
+        optionIOS: IOSSettings.App,
+      });
+      return status;
     } catch (e) {
       console.error(e);
       return false;
     }
-  },
-};
+  }
+}
+
+export const AppSettings = new AppSettingsPage();

@@ -1,5 +1,6 @@
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { extensionFor, randomFileName } from './temp_directory';
 
 /** How a pick ended: a file, the user backing out, or the album refused to us. */
 export type MediaPick = { kind: 'picked'; file: File } | { kind: 'cancelled' } | { kind: 'denied' };
@@ -11,6 +12,18 @@ export type MediaPick = { kind: 'picked'; file: File } | { kind: 'cancelled' } |
  */
 export async function pickOneMedia(): Promise<MediaPick> {
   return Capacitor.isNativePlatform() ? pickFromAlbum() : pickWithFileInput();
+}
+
+/**
+ * The picked file under a name of our own, which its upload is stored under:
+ * the user's file name is not published with it, and a name cannot be
+ * guessed from the time of the upload.
+ */
+function renamed(file: File): File {
+  return new File([file], randomFileName('picked_', extensionFor(file.name, file.type)), {
+    type: file.type,
+    lastModified: file.lastModified,
+  });
 }
 
 function pickWithFileInput(): Promise<MediaPick> {
@@ -25,7 +38,7 @@ function pickWithFileInput(): Promise<MediaPick> {
     };
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      done(file ? { kind: 'picked', file } : { kind: 'cancelled' });
+      done(file ? { kind: 'picked', file: renamed(file) } : { kind: 'cancelled' });
     });
     input.addEventListener('cancel', () => done({ kind: 'cancelled' }));
     // Attached, so that every browser lets a script open its chooser.
@@ -42,7 +55,7 @@ async function pickFromAlbum(): Promise<MediaPick> {
     const photo = photos[0];
     if (!photo) return { kind: 'cancelled' };
     const blob = await (await fetch(photo.webPath)).blob();
-    const name = `picked_${Date.now()}.${photo.format || 'jpg'}`;
+    const name = randomFileName('picked_', extensionFor(`.${photo.format || 'jpg'}`));
     return { kind: 'picked', file: new File([blob], name, { type: blob.type || `image/${photo.format || 'jpeg'}` }) };
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);

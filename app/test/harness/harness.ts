@@ -10,6 +10,9 @@ import { fallbackQualities } from '../../src/platform/image_compressor/ladder';
 import { offscreenBackend } from '../../src/platform/image_compressor/offscreen_backend';
 import { renderPhoto } from '../../src/platform/image_compressor/pipeline';
 import { MainThreadImageCompressor } from '../../src/platform/image_compressor/main_thread_compressor';
+import { CropSession, type CropLimits } from '../../src/platform/image_cropper/crop_session';
+import { MemoryTempDirectory } from '../../src/platform/temp_directory';
+import { watch } from 'vue';
 
 /**
  * The JPEG size at every step of the quality ladder, of the photo as the
@@ -23,6 +26,46 @@ async function stepSizes(source: Blob, limits: CompressionLimits) {
   for (const q of [100, ...fallbackQualities]) sizes[q] = (await photo.surface.encode(q)).size;
   photo.surface.release();
   return { width: photo.width, height: photo.height, sizes };
+}
+
+/**
+ * The cropper on `source` with the frame as it opens (the whole picture), on a
+ * phone-sized stage: resolves with the file it writes to the temporary directory.
+ */
+async function cropAsOpened(source: Blob, limits: CropLimits): Promise<File> {
+  const files = new MemoryTempDirectory();
+  const session = new CropSession(await files.write('picked.jpg', source), limits, files);
+  const stage = document.createElement('div');
+  stage.style.cssText = 'width: 343px; height: 560px;';
+  const image = document.createElement('img');
+  image.style.cssText = 'display: block; max-width: 100%; max-height: 100%;';
+  stage.append(image);
+  document.body.append(stage);
+  try {
+    await session.load();
+    if (!session.imageUrl.value) throw new Error('the cropper could not read the photo');
+    image.src = session.imageUrl.value;
+    await image.decode();
+    await session.attach(image);
+    await new Promise<void>((resolve) => {
+      const stop = watch(
+        session.status,
+        (status) => {
+          if (status === 'ready') {
+            queueMicrotask(() => stop());
+            resolve();
+          }
+        },
+        { immediate: true },
+      );
+    });
+    const path = await session.confirm();
+    if (!path) throw new Error('the cropper wrote no file');
+    return await files.read(path);
+  } finally {
+    session.dispose();
+    stage.remove();
+  }
 }
 
 /** What start-up sets up for an upload: the overlay's look and the HTTP client with a session. */
@@ -41,6 +84,7 @@ const harness = {
   imageCompressor,
   mainThreadCompressor: new MainThreadImageCompressor(),
   stepSizes,
+  cropAsOpened,
   startApp,
   OssUtil,
   overlayShown,

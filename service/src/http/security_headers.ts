@@ -2,15 +2,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
 import { shellOrigins } from './cors.ts';
 import { isIpLiteral, isLoopbackName, requestHost, storageHostName } from './origin.ts';
+import type { WebPagesListener } from './web_pages.ts';
 
 /**
- * Who may frame this service's pages: its own origin (the app it serves shows
- * the agreements, customer service and the cashiers in a frame), the phone
- * shells and the origins configured to call the API. The cashier's "确认支付"
- * must not sit under another site's page.
+ * Who may frame this service's pages: its own origin, the phone shells and the
+ * origins configured to call the API; on the web pages' port also the app this
+ * service serves, which shows the agreements and customer service in a frame.
+ * The cashier's "确认支付" must not sit under another site's page.
  */
-export function frameAncestors(config: ServiceConfig): string {
-  return ["'self'", ...shellOrigins, ...config.corsOrigins].join(' ');
+export function frameAncestors(config: ServiceConfig, servedApp?: string): string {
+  return ["'self'", ...(servedApp ? [servedApp] : []), ...shellOrigins, ...config.corsOrigins].join(' ');
 }
 
 /** The bucket's own host as the app's pages reach it, or none when objects live on this host (an IP address). */
@@ -23,19 +24,22 @@ function storageOrigin(req: FastifyRequest, config: ServiceConfig): string[] {
 /**
  * What the built app needs and nothing more: its own scripts (and WebAssembly,
  * for the photo decoder loaded on demand), workers from its files or blobs,
- * pictures from the storage, the API and uploads, its own pages in frames,
+ * pictures and videos from the storage, the API and uploads, its own pages in frames,
  * the inline styles its components set.
  */
-function appPolicy(req: FastifyRequest, config: ServiceConfig): string {
+function appPolicy(req: FastifyRequest, config: ServiceConfig, webPages: WebPagesListener): string {
   const storage = storageOrigin(req, config);
+  const pages = webPages.originFor(req);
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self' blob:",
     ['img-src', "'self'", 'data:', 'blob:', ...storage].join(' '),
-    "media-src 'self' blob:",
+    // Videos of a retouching order play from the storage, as its photos show from there.
+    ['media-src', "'self'", 'blob:', ...storage].join(' '),
     ['connect-src', "'self'", 'blob:', 'data:', ...storage, ...config.corsOrigins].join(' '),
-    "frame-src 'self'",
+    // The web pages are asked for here and shown from their own origin.
+    ['frame-src', "'self'", ...(pages ? [pages] : [])].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     "object-src 'none'",
@@ -49,28 +53,31 @@ function appPolicy(req: FastifyRequest, config: ServiceConfig): string {
  * unless the route set its own (web pages, stored objects), and always with the
  * frame ancestors above.
  */
-export function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig): void {
-  const ancestors = `frame-ancestors ${frameAncestors(config)}`;
-  // The app's policy depends only on the address the request came in at: written
-  // once per address, not on every answer. The Host header is the client's to
-  // choose, so the memory is bounded.
+export function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig, webPages: WebPagesListener): void {
+  const appAncestors = `frame-ancestors ${frameAncestors(config)}`;
+  const ancestorsFor = (req: FastifyRequest) =>
+    webPages.serves(req) ? `frame-ancestors ${frameAncestors(config, webPages.appOriginFor(req))}` : appAncestors;
+  // The app's policy depends only on the address and port the request came in at:
+  // written once per address, not on every answer. The Host header is the
+  // client's to choose, so the memory is bounded.
   const byAddress = new Map<string, string>();
-  const appPolicyWithAncestors = (req: FastifyRequest): string => {
-    const address = `${req.headers.host ?? ''} ${req.socket.localPort ?? ''}`;
+  const appPolicyFor = (req: FastifyRequest): string => {
+    const address = `${webPages.serves(req)} ${webPages.port} ${req.socket.localPort ?? ''} ${req.headers.host ?? ''}`;
     let policy = byAddress.get(address);
     if (policy === undefined) {
       if (byAddress.size >= 64) byAddress.clear();
-      policy = `${appPolicy(req, config)}; ${ancestors}`;
+      policy = `${appPolicy(req, config, webPages)}; ${ancestorsFor(req)}`;
       byAddress.set(address, policy);
     }
     return policy;
   };
+  // A callback hook, not an async one: every answer passes it.
   app.addHook('onSend', (req, reply, payload, done) => {
     if (!reply.hasHeader('x-content-type-options')) void reply.header('x-content-type-options', 'nosniff');
     const own = reply.getHeader('content-security-policy');
-    if (typeof own === 'string' && own) {
-      if (!/(^|;)\s*frame-ancestors\s/.test(own)) void reply.header('content-security-policy', `${own}; ${ancestors}`);
-    } else void reply.header('content-security-policy', appPolicyWithAncestors(req));
+    if (typeof own !== 'string' || !own) void reply.header('content-security-policy', appPolicyFor(req));
+    else if (!/(^|;)\s*frame-ancestors\s/.test(own))
+      void reply.header('content-security-policy', `${own}; ${ancestorsFor(req)}`);
     done(null, payload);
   });
 }

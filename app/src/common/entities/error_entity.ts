@@ -4,16 +4,23 @@ import { JsonFormatError } from './json';
  * A failed request: `code` is the HTTP status, or -1 when no HTTP answer came
  * (time-out, cancellation, no network). `message` is the Chinese text for it.
  * The HTTP client has already told the user when one of these is raised.
+ *
+ * `reason` is the underlying failure (the transport's error). It is a field of
+ * its own, not the standard `cause`: iPhones before iOS 15 drop the `cause`
+ * option of the Error constructor, and the HTTP client reads the failed
+ * request back from it (a 401 must still log the user out there).
  */
 export class ErrorEntity extends Error {
   override name = 'ErrorEntity';
+  readonly reason: unknown;
 
   constructor(
     readonly code: number,
     override readonly message: string,
-    options?: { cause?: unknown },
+    reason?: unknown,
   ) {
-    super(message, options);
+    super(message);
+    this.reason = reason;
   }
 
   override toString(): string {

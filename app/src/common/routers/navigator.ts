@@ -2,6 +2,7 @@ import { markRaw, shallowRef, type AllowedComponentProps, type Component, type V
 import { showFailToast } from 'vant';
 import { Registry } from '../services/registry';
 import { leaveApp } from '../../platform/back_button';
+import { chunkFailureText, isChunkLoadFailure, tellChunkFailure } from './chunk_failures';
 import { PageRoute, type Binding, type NavigatorObserver, type RouteDefinition, type RouteModule } from './route';
 import type { RouteArguments } from './pages';
 
@@ -13,13 +14,12 @@ export type PageProps<C> = C extends new (...args: never[]) => { $props: infer P
 /** How a page without a name is opened. */
 export interface PushOptions {
   /** Registers the page's controllers; they are released when the page leaves the stack. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  binding?: Binding<any>;
+  binding?: Binding<unknown>;
 }
 
 /** The props argument may be left out only when the page requires none. */
 type PushArguments<C> =
-  {} extends PageProps<C>
+  Partial<PageProps<C>> extends PageProps<C>
     ? [props?: PageProps<C>, options?: PushOptions]
     : [props: PageProps<C>, options?: PushOptions];
 
@@ -284,8 +284,12 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
       this.loaded.set(definition.name, screen);
       return screen;
     } catch (e) {
-      console.error(e);
-      showFailToast('页面加载失败，请检查网络');
+      if (isChunkLoadFailure(e)) {
+        tellChunkFailure(e);
+      } else {
+        console.error(e);
+        showFailToast(chunkFailureText);
+      }
       return undefined;
     }
   }

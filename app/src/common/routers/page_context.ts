@@ -1,7 +1,6 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 import { Registry, type Key } from '../services/registry';
 import type { PageRoute, WillPopGuard } from './route';
-import type { RouteAware, RouteObserver } from './observers';
 
 export const pageRouteKey: InjectionKey<PageRoute> = Symbol('pageRoute');
 
@@ -20,12 +19,6 @@ export function useWillPop(guard: WillPopGuard): void {
   const route = usePageRoute();
   route.addWillPop(guard);
   if (getCurrentInstance()) onUnmounted(() => route.removeWillPop(guard));
-}
-
-/** Covered / uncovered notices for this page, for as long as the component lives. */
-export function useRouteAware(observer: RouteObserver, aware: RouteAware): void {
-  observer.subscribe(aware, usePageRoute());
-  if (getCurrentInstance()) onUnmounted(() => observer.unsubscribe(aware));
 }
 
 /**

@@ -31,10 +31,8 @@ export function defineRoute<A>(module: RouteModule<A>): RouteModule<A> {
 export interface RouteDefinition {
   name: string;
   page?: Component;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  binding?: Binding<any>;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  load?: () => Promise<{ default: RouteModule<any> }>;
+  binding?: Binding<unknown>;
+  load?: () => Promise<{ default: RouteModule<unknown> }>;
 }
 
 /** Answers whether the page may be left; false keeps it on screen. */

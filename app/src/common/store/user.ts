@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { UserAPI } from '../apis/user_api';
 import { Customer } from '../entities/customer';
+import { isChunkLoadFailure } from '../routers/chunk_failures';
 import { Registry } from '../services/registry';
 import { StorageKeys, StorageService, type StorageKey } from '../services/storage';
 import { AppEvents, EventBus } from '../utils/event';
@@ -16,6 +17,7 @@ import type { OneClickLogin } from './one_click_login';
  * `profile` while rendering re-renders when they change.
  */
 export class UserStore {
+  static readonly typeName = 'UserStore';
   static get to(): UserStore {
     return Registry.find(UserStore);
   }
@@ -134,14 +136,32 @@ export class UserStore {
 
   private oneClick: Promise<OneClickLogin> | undefined;
 
-  /** The one-click login flow and its SDK arrive with its first use, not with the first screen. */
+  /**
+   * The one-click login flow and its SDK arrive with its first use, not with
+   * the first screen. A fetch that failed (offline) is tried again next time.
+   */
   private oneClickLogin(): Promise<OneClickLogin> {
-    return (this.oneClick ??= import('./one_click_login').then(({ OneClickLogin }) => new OneClickLogin(this)));
+    this.oneClick ??= import('./one_click_login').then(
+      ({ OneClickLogin }) => new OneClickLogin(this),
+      (e: unknown) => {
+        this.oneClick = undefined;
+        throw e;
+      },
+    );
+    return this.oneClick;
   }
 
   /** Prepares the one-click login SDK; once per run, from the home page's loading. */
   async initJverify(): Promise<void> {
-    await (await this.oneClickLogin()).init();
+    let flow: OneClickLogin;
+    try {
+      flow = await this.oneClickLogin();
+    } catch (e) {
+      // Nobody asked for a screen: the next home loading tries again, silently.
+      if (isChunkLoadFailure(e)) return;
+      throw e;
+    }
+    await flow.init();
   }
 
   /** Logs in with the phone's own number, or opens the SMS code login where that is impossible. */

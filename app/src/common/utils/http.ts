@@ -69,9 +69,9 @@ export function serviceHost(): string {
 
 /** The token the failed request went out with, read from what axios sent. */
 function sentTokenOf(error: ErrorEntity): string {
-  const cause = error.cause;
-  if (!(cause instanceof AxiosError)) return '';
-  const token: unknown = cause.config?.headers?.get?.('token');
+  const reason = error.reason;
+  if (!(reason instanceof AxiosError)) return '';
+  const token: unknown = reason.config?.headers?.get?.('token');
   return typeof token === 'string' ? token : '';
 }
 
@@ -207,7 +207,7 @@ export class HttpUtil {
   }
 
   createErrorEntity(error: unknown): ErrorEntity {
-    const fail = (code: number, message: string) => new ErrorEntity(code, message, { cause: error });
+    const fail = (code: number, message: string) => new ErrorEntity(code, message, error);
     if (axios.isCancel(error)) return fail(-1, '请求取消');
     if (!(error instanceof AxiosError)) return fail(-1, '暂无网络');
     if (error.code === AxiosError.ETIMEDOUT) return fail(-1, '响应超时');

@@ -27,6 +27,13 @@ export class Loading {
   }
 
   /**
+   * The overlay's class over a dark page (the processing page is black): its
+   * black box and white ring would vanish there under the black mask, so it
+   * shows as a light box with a ring in the brand colour.
+   */
+  static readonly onDarkPageClass = 'app-toast app-toast--on-dark';
+
+  /**
    * Takes down whatever the overlay shows (spinner or toast). Not
    * closeToast(true): that forgets the one toast without unmounting it, so
    * the next toast would mount a second one and leave the first, with its

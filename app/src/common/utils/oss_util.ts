@@ -88,12 +88,17 @@ export class OssUtil {
 
   /**
    * Stores the file under a dated key and calls `callback` once with the
-   * object's URL. A failure is never reported except by the missing call; the
+   * object's URL. `darkPage`: the overlay is shown over a dark page, in the
+   * look that reads there. A failure is never reported except by the missing call; the
    * returned promise settles after the overlay is taken down either way, so a
    * caller can tell "finished without a URL".
    */
-  static async uploadFileToOss(file: File, callback: (url: string) => void): Promise<void> {
-    showLoadingToast({});
+  static async uploadFileToOss(
+    file: File,
+    callback: (url: string) => void,
+    options: { darkPage?: boolean } = {},
+  ): Promise<void> {
+    showLoadingToast(options.darkPage ? { className: Loading.onDarkPageClass } : {});
     let url: string | undefined;
     try {
       url = await OssUtil.upload(file);

@@ -1,6 +1,6 @@
 import { PagesApi } from '../../common/apis/pages_api';
 import { UserAPI } from '../../common/apis/user_api';
-import type { ProductCategory } from '../../common/entities/home_page_model';
+import type { HomePageModel, ProductCategory } from '../../common/entities/home_page_model';
 import type { Products } from '../../common/entities/products';
 import { AppNavigator } from '../../common/routers/navigator';
 import type { AppRoutes as AppRouteNames } from '../../common/routers/pages';
@@ -19,6 +19,26 @@ import { MainState } from './main_state';
 
 /** The alias of the catalogue's manual retouching product. */
 export const retouchAlias = 'repair_service';
+
+/** The category kinds the home page has a section for; any other kind is not shown. */
+export const sectionAliases: ReadonlySet<string> = new Set(['repair', 'optimize', 'effect']);
+
+/** Whether the home page draws a section for `category` (a repair run without products draws nothing). */
+export function showsSection(category: ProductCategory): boolean {
+  if (category.alias === undefined || !sectionAliases.has(category.alias)) return false;
+  return category.alias !== 'repair' || (category.products?.length ?? 0) > 0;
+}
+
+/**
+ * Whether a home answer holds anything the page can show: a banner with a
+ * picture or a section of a known kind. Every field of the record is
+ * optional, so `{}` reads as a valid answer; shown as a success it would be a
+ * blank page that no tap can reload.
+ */
+export function hasHomeContent(model: HomePageModel): boolean {
+  const banner = model.banner?.some((item) => typeof item['img'] === 'string' && item['img'] !== '') ?? false;
+  return banner || (model.productCategory?.some(showsSection) ?? false);
+}
 
 /** Runs a platform call whose answer is optional: a failure leaves the item absent. */
 async function optional<T>(call: () => Promise<T>): Promise<T | undefined> {
@@ -48,6 +68,7 @@ export function openRoute(open: (routes: typeof AppRouteNames) => Promise<unknow
  * set-up.
  */
 export class MainController {
+  static readonly typeName = 'MainController';
   static get to(): MainController {
     return Registry.find(MainController);
   }
@@ -99,12 +120,13 @@ export class MainController {
     this.state.pageStatus.value = PageStatus.loading;
     try {
       const model = await PagesApi.getHomePageData();
-      if (model) {
+      if (model && hasHomeContent(model)) {
         this.state.pageStatus.value = PageStatus.success;
         if (model.productCategory) this.takeCategories(model.productCategory);
         if (model.banner) this.state.banners.value = [...model.banner];
       } else {
-        // The service refused: without content the page would spin for ever.
+        // A refusal, or an answer with nothing to show: the error view's tap
+        // loads again, where a blank success or the spinner would be for ever.
         this.state.pageStatus.value = PageStatus.error;
       }
     } catch (error) {

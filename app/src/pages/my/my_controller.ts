@@ -6,7 +6,7 @@ import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
 import { Platform } from '../../platform/platform';
 import { MainController, openRoute } from '../main/main_controller';
-import { openAgreement } from '../common/web_page/web_links';
+import { openAgreement, openLicenceNotices } from '../common/web_page/web_links';
 import { showConfirmDialog } from '../../common/widgets/confirm_dialog/confirm_dialog';
 import { MyState } from './my_state';
 
@@ -30,6 +30,7 @@ export const deleteAccountDialog = {
 
 /** The my page: who is using the app, the orders and agreements, logging out and deleting the account. */
 export class MyController {
+  static readonly typeName = 'MyController';
   static get to(): MyController {
     return Registry.find(MyController);
   }
@@ -73,6 +74,11 @@ export class MyController {
 
   openPrivacyPolicy(): void {
     void openAgreement('privacy');
+  }
+
+  /** The version row leads to the licences of the software the app ships, as app stores ask. */
+  openLicenceNotices(): void {
+    void openLicenceNotices();
   }
 
   async askLogout(): Promise<void> {

@@ -14,6 +14,8 @@ import { Loading } from '../../common/utils/loading';
 import { OssUtil } from '../../common/utils/oss_util';
 import { showConfirmDialog } from '../../common/widgets/confirm_dialog/confirm_dialog';
 import { pickOneMedia } from '../../platform/media_picker';
+import { probeMedia } from '../../platform/media_probe';
+import { isVideoUrl, videoExtensionOfType } from '../common/image_item/media_url';
 import { VideoPlayerController } from '../../platform/video_player';
 import { MainController } from '../main/main_controller';
 import { PayMixin, ScopedController } from '../common/pay_mixin/pay_mixin';
@@ -39,11 +41,24 @@ export function buildAttachData(input: {
 }
 
 /**
+ * A video under a name that says so: its tile and the storage tell a video by
+ * the extension. Undefined for a type that has no known extension.
+ */
+function withVideoExtension(file: File): File | undefined {
+  if (isVideoUrl(file.name)) return file;
+  const extension = videoExtensionOfType[file.type.toLowerCase()];
+  if (!extension) return undefined;
+  const base = file.name.replace(/\.[^./\\]*$/, '') || 'video';
+  return new File([file], `${base}.${extension}`, { type: file.type });
+}
+
+/**
  * The manual retouching page: the introduction video, the photos to be
  * retouched, the contact number, and the order that the service prices and
  * the payment flow pays.
  */
 export class ServiceProductController extends PayMixin(ScopedController) {
+  static readonly typeName = 'ServiceProductController';
   products: Products = Products.fromJson({});
   /** Kept empty: the page does not show its input. */
   readonly requirementText: Ref<string> = ref('');
@@ -98,14 +113,26 @@ export class ServiceProductController extends PayMixin(ScopedController) {
     if (data.productComment) this.state.commentList.value = data.productComment;
   }
 
-  /** The add tile: one photo or video from the device, uploaded and added to the list. */
+  /**
+   * The add tile: one photo or video from the device, uploaded and added to
+   * the list. A file the app cannot show (another kind of file, a broken
+   * photo, a video it cannot play) is refused at once and never uploaded: it
+   * would make a broken tile that could still be ordered.
+   */
   async pickImage(): Promise<void> {
     const pick = await pickOneMedia();
     if (pick.kind === 'denied') {
       showFailToast('请在系统设置中允许访问相册');
       return;
     }
-    if (pick.kind === 'picked') await this.uploadImage(pick.file);
+    if (pick.kind !== 'picked') return;
+    const kind = await probeMedia(pick.file);
+    const file = kind === 'video' ? withVideoExtension(pick.file) : kind === 'photo' ? pick.file : undefined;
+    if (!file) {
+      showFailToast('无法识别该文件，请选择照片或视频');
+      return;
+    }
+    if (!this.scope.disposed) await this.uploadImage(file);
   }
 
   /** The upload shows its own overlay and tells its own failures; only a stored photo is added. */

@@ -34,23 +34,64 @@ export function targetSize(
 const allQualities = [100, ...fallbackQualities] as const;
 
 /**
- * Size at each quality relative to quality 90, typical of photos (measured
- * on camera-like pictures in Chromium). Only for guessing where to look
- * first: the answer itself always rests on real encodes.
+ * How JPEG size falls from one ladder step to the next, in bits per pixel:
+ * ln(bpp one step below q) = a + b · ln(bpp at q). Fitted on camera-like
+ * photos of many sizes, grains and source qualities encoded by Chromium.
+ * The ratio between steps is no constant (at quality 100 a smooth photo is
+ * five to seven times its quality-90 size, a grainy one two to three times),
+ * so the curve is placed through a real encode of this photo and read off
+ * from there. Only for guessing where to look: the answer rests on real
+ * encodes.
  */
-const typicalSizeAt: Readonly<Record<number, number>> = {
-  100: 3.5,
-  90: 1,
-  80: 0.6,
-  70: 0.45,
-  60: 0.35,
-  50: 0.29,
-  40: 0.24,
-  30: 0.19,
-  20: 0.13,
-  10: 0.08,
-  0: 0.035,
+const stepDown: Readonly<Record<number, readonly [a: number, b: number]>> = {
+  100: [-1.6887, 1.1686],
+  90: [-0.4528, 0.9707],
+  80: [-0.2787, 1.0208],
+  70: [-0.2531, 0.9664],
+  60: [-0.267, 0.8952],
+  50: [-0.1847, 1.001],
+  40: [-0.3096, 0.9399],
+  30: [-0.47, 0.913],
+  20: [-0.9478, 0.7439],
+  10: [-1.9911, 0.3502],
 };
+
+/** ln(bits per pixel) at quality `to`, read off the fitted curve through ln(bpp) `logBpp` at quality `from`. */
+function logBppAlongCurve(logBpp: number, from: number, to: number): number {
+  let at = allQualities.indexOf(from as (typeof allQualities)[number]);
+  const target = allQualities.indexOf(to as (typeof allQualities)[number]);
+  if (at < 0 || target < 0) throw new RangeError(`not a ladder quality: ${from} or ${to}`);
+  let value = logBpp;
+  for (; at < target; at++) {
+    const [a, b] = stepDown[allQualities[at]!]!;
+    value = a + b * value;
+  }
+  for (; at > target; at--) {
+    const [a, b] = stepDown[allQualities[at - 1]!]!;
+    value = (value - a) / b;
+  }
+  return value;
+}
+
+/** What the search knows of the photo before its first encode. */
+export interface PhotoHint {
+  /** Pixels of the picture being encoded. */
+  pixels: number;
+  /** The source file and its pixels as decoded; without them the first look is at 90. */
+  sourceBytes?: number;
+  sourcePixels?: number;
+}
+
+/**
+ * ln(bpp) at quality 90 expected of the output, from how densely the source
+ * file is coded and how much it is shrunk (shrinking averages grain away, so
+ * the density falls with it). Fitted on the same photos as the curve.
+ */
+function expectedLogBpp90(pixels: number, sourceBytes: number, sourcePixels: number): number {
+  const sourceBpp = (sourceBytes * 8) / sourcePixels;
+  const shrink = Math.min(1, pixels / sourcePixels);
+  return 0.3294 + 0.6422 * Math.log(sourceBpp) + 0.1634 * Math.log(shrink);
+}
 
 /**
  * The ladder's answer with fewer encodes. JPEG output shrinks as the quality
@@ -59,14 +100,15 @@ const typicalSizeAt: Readonly<Record<number, number>> = {
  * encode bounds the others: a size over the limit rules out every better
  * quality, one within it every worse one. The search encodes where it expects
  * the boundary and stops once a fitting quality has its next better step (or
- * 100) known to be too big. `guess` is an estimate of the size at quality 100,
- * which only decides where to look first.
+ * 100) known to be too big. The first look is guessed from the source file;
+ * every later one from the size curve placed through the nearest real encode.
  */
 export async function qualitySearch(
   encode: Encode,
   maxBytes: number,
-  guess?: number,
+  photo: PhotoHint,
 ): Promise<LadderResult | undefined> {
+  const pixels = Math.max(1, photo.pixels);
   const made = new Map<number, Blob>();
   /** Best quality known to fit, worst known not to. */
   let fit: number | undefined;
@@ -77,18 +119,22 @@ export async function qualitySearch(
     if (blob.size <= maxBytes) fit = quality;
     else tooBig = quality;
   };
+  const { sourceBytes = 0, sourcePixels = 0 } = photo;
   const estimate = (quality: number): number => {
-    // Scaled from the encode closest to it.
     let nearest: number | undefined;
     for (const q of made.keys())
       if (nearest === undefined || Math.abs(q - quality) < Math.abs(nearest - quality)) nearest = q;
-    if (nearest === undefined) return (guess ?? Infinity) * (typicalSizeAt[quality]! / typicalSizeAt[100]!);
-    return (made.get(nearest)!.size * typicalSizeAt[quality]!) / typicalSizeAt[nearest]!;
+    const logBpp =
+      nearest === undefined
+        ? logBppAlongCurve(expectedLogBpp90(pixels, sourceBytes, sourcePixels), 90, quality)
+        : logBppAlongCurve(Math.log((Math.max(1, made.get(nearest)!.size) * 8) / pixels), nearest, quality);
+    return (Math.exp(logBpp) * pixels) / 8;
   };
 
-  // Without a guess, 90 is the cheap first look: over the limit, it rules out
-  // 100 as well (whose encode costs the most); within it, only 100 is left.
-  if (guess === undefined) await probe(90);
+  // Without the source's measure, 90 is the cheap first look: over the limit,
+  // it rules out 100 as well (whose encode costs the most); within it, only
+  // 100 is left.
+  if (!(sourceBytes > 0 && sourcePixels > 0)) await probe(90);
   for (;;) {
     if (fit !== undefined && (fit === 100 || tooBig === fit + 10)) break;
     if (tooBig === 0) return undefined;

@@ -1,4 +1,4 @@
-import { decodeToBitmap, type DrawingSurface, type RasterBackend } from './pipeline';
+import { decodeToBitmap, type DrawingSurface, type EncodingSurface, type RasterBackend } from './pipeline';
 
 /** Whether this global scope can draw and encode off screen (a worker's, or the page's). */
 export function hasOffscreenCanvas2D(): boolean {
@@ -12,21 +12,52 @@ export function hasOffscreenCanvas2D(): boolean {
   }
 }
 
+let bitmapRenderer: boolean | undefined;
+
+/** Whether an OffscreenCanvas here can show a bitmap as it is ("bitmaprenderer"). */
+function hasBitmapRenderer(): boolean {
+  if (bitmapRenderer === undefined) {
+    try {
+      bitmapRenderer = new OffscreenCanvas(1, 1).getContext('bitmaprenderer') !== null;
+    } catch {
+      bitmapRenderer = false;
+    }
+  }
+  return bitmapRenderer;
+}
+
+function encoderOf(canvas: OffscreenCanvas): EncodingSurface {
+  let held: OffscreenCanvas | undefined = canvas;
+  return {
+    encode: (quality) =>
+      held
+        ? held.convertToBlob({ type: 'image/jpeg', quality: quality / 100 })
+        : Promise.reject(new Error('the surface was released')),
+    release() {
+      if (!held) return;
+      // Hand the pixels back now rather than at the next collection.
+      held.width = 1;
+      held.height = 1;
+      held = undefined;
+    },
+  };
+}
+
 export const offscreenBackend: RasterBackend = {
   decode: decodeToBitmap,
   surface(width, height): DrawingSurface {
-    let canvas = new OffscreenCanvas(width, height);
+    const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d context on OffscreenCanvas');
-    return {
-      context,
-      encode: (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 }),
-      release() {
-        // Hand the pixels back now rather than at the next collection.
-        canvas.width = 1;
-        canvas.height = 1;
-        canvas = undefined as unknown as OffscreenCanvas;
-      },
-    };
+    return { context, ...encoderOf(canvas) };
+  },
+  bitmapSurface(bitmap) {
+    if (!hasBitmapRenderer()) return undefined;
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (!renderer) return undefined;
+    // The canvas takes the decoded pixels over: no copy, and the bitmap is closed by it.
+    renderer.transferFromImageBitmap(bitmap);
+    return encoderOf(canvas);
   },
 };

@@ -1,4 +1,5 @@
 import { decodeHeif, looksLikeHeif } from './heif';
+import { displayedSize, readJpegLayout, type JpegLayout } from './jpeg_layout';
 import { passesUntouched, qualitySearch, targetSize } from './ladder';
 import type { Compression, CompressionLimits } from './types';
 
@@ -12,11 +13,15 @@ export interface DecodedImage {
   release(): void;
 }
 
-export interface DrawingSurface {
-  context: Context2D;
+/** Pixels ready to be encoded. */
+export interface EncodingSurface {
   /** JPEG at quality 0–100. */
   encode(quality: number): Promise<Blob>;
   release(): void;
+}
+
+export interface DrawingSurface extends EncodingSurface {
+  context: Context2D;
 }
 
 /** What differs between a worker (OffscreenCanvas) and the page itself (a canvas element). */
@@ -24,6 +29,14 @@ export interface RasterBackend {
   /** undefined: not an image this platform can decode. */
   decode(blob: Blob): Promise<DecodedImage | undefined>;
   surface(width: number, height: number): DrawingSurface;
+  /**
+   * The bitmap itself as the surface, without drawing it into a 2D canvas
+   * first; takes the bitmap over. Absent or undefined where the platform
+   * cannot (the bitmap is then untouched). Only for bitmaps whose pixels
+   * stand as displayed: Chromium encodes such a canvas from the stored
+   * pixels, ignoring an EXIF orientation the bitmap was decoded with.
+   */
+  bitmapSurface?(bitmap: ImageBitmap): EncodingSurface | undefined;
 }
 
 export function bitmapImage(bitmap: ImageBitmap): DecodedImage {
@@ -83,11 +96,102 @@ async function scaled(
 }
 
 export interface RenderedPhoto {
-  surface: DrawingSurface;
+  surface: EncodingSurface;
   width: number;
   height: number;
   /** Of the photo as decoded, before shrinking. */
   sourcePixels: number;
+}
+
+/** `image` drawn at `width` × `height` on a fresh 2D surface. */
+function drawOnSurface(
+  backend: RasterBackend,
+  image: CanvasImageSource,
+  width: number,
+  height: number,
+): DrawingSurface {
+  const surface = backend.surface(width, height);
+  try {
+    const ctx = surface.context;
+    // JPEG has no transparency: transparent pixels of a PNG become white, not black.
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, width, height);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(image, 0, 0, width, height);
+    return surface;
+  } catch (e) {
+    surface.release();
+    throw e;
+  }
+}
+
+/**
+ * A JPEG whose header gave its displayed size: one decode turns it by its
+ * EXIF orientation and shrinks it to the bound at once, so the full-size
+ * picture is never held. An upright one goes to the encoder as decoded;
+ * a turned one is drawn once, which writes its pixels the way they display.
+ * Undefined where the platform cannot decode so (the caller takes the
+ * general way).
+ */
+async function renderJpeg(
+  backend: RasterBackend,
+  source: Blob,
+  layout: JpegLayout,
+  limits: CompressionLimits,
+): Promise<RenderedPhoto | undefined> {
+  const shown = displayedSize(layout);
+  const size = targetSize(shown.width, shown.height, limits);
+  const resize =
+    size.width === shown.width && size.height === shown.height
+      ? {}
+      : { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' as const };
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(source, { imageOrientation: 'from-image', ...resize });
+  } catch {
+    // Older WebKit refuses these options; an undecodable file fails the general way too.
+    return undefined;
+  }
+  // A decoder that did not turn the picture as its header says: trust the decoder's own size instead.
+  if (bitmap.width !== size.width || bitmap.height !== size.height) {
+    bitmap.close();
+    return undefined;
+  }
+  const sourcePixels = layout.width * layout.height;
+  const upright = layout.orientation === 1;
+  const direct = upright ? backend.bitmapSurface?.(bitmap) : undefined;
+  if (direct) return { surface: direct, ...size, sourcePixels };
+  try {
+    return { surface: drawOnSurface(backend, bitmap, size.width, size.height), ...size, sourcePixels };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Any other picture: decoded at full size (EXIF orientation applied), then shrunk and drawn. */
+async function renderDecoded(
+  backend: RasterBackend,
+  source: Blob,
+  limits: CompressionLimits,
+): Promise<RenderedPhoto | undefined> {
+  const decoded = await decodeAny(backend, source);
+  if (!decoded) return undefined;
+  const size = targetSize(decoded.width, decoded.height, limits);
+  try {
+    const { image, drawn: resized } = await scaled(decoded.image, size.width, size.height);
+    try {
+      return {
+        surface: drawOnSurface(backend, image, size.width, size.height),
+        ...size,
+        sourcePixels: decoded.width * decoded.height,
+      };
+    } finally {
+      if (resized) (image as ImageBitmap).close();
+    }
+  } finally {
+    decoded.release();
+  }
 }
 
 /**
@@ -99,28 +203,9 @@ export async function renderPhoto(
   source: Blob,
   limits: CompressionLimits,
 ): Promise<RenderedPhoto | undefined> {
-  const decoded = await decodeAny(backend, source);
-  if (!decoded) return undefined;
-  const size = targetSize(decoded.width, decoded.height, limits);
-  let surface: DrawingSurface | undefined;
-  try {
-    const { image, drawn } = await scaled(decoded.image, size.width, size.height);
-    surface = backend.surface(size.width, size.height);
-    const ctx = surface.context;
-    // JPEG has no transparency: transparent pixels of a PNG become white, not black.
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, size.width, size.height);
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(image, 0, 0, size.width, size.height);
-    if (drawn) (image as ImageBitmap).close();
-    return { surface, width: size.width, height: size.height, sourcePixels: decoded.width * decoded.height };
-  } catch (e) {
-    surface?.release();
-    throw e;
-  } finally {
-    decoded.release();
-  }
+  const layout =
+    typeof createImageBitmap === 'function' ? await readJpegLayout(source).catch(() => undefined) : undefined;
+  return (layout && (await renderJpeg(backend, source, layout, limits))) || renderDecoded(backend, source, limits);
 }
 
 /**
@@ -137,15 +222,17 @@ export async function compressWith(
   if (!photo) return undefined;
   const { surface, width, height } = photo;
   try {
-    // Where to start looking: a camera file re-encoded at quality 100 comes out
-    // about 2.5 to 3 times as big, per pixel, as it was.
-    const shrink = Math.min(1, (width * height) / photo.sourcePixels);
-    const result = await qualitySearch(
-      (quality) => surface.encode(quality),
-      limits.maxBytes,
-      source.size * shrink * 2.7,
-    );
-    return result && { blob: result.blob, quality: result.quality, width, height };
+    let encodes = 0;
+    const encode = (quality: number) => {
+      encodes++;
+      return surface.encode(quality);
+    };
+    const result = await qualitySearch(encode, limits.maxBytes, {
+      pixels: width * height,
+      sourceBytes: source.size,
+      sourcePixels: photo.sourcePixels,
+    });
+    return result && { blob: result.blob, quality: result.quality, width, height, encodes };
   } finally {
     surface.release();
   }

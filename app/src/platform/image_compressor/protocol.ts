@@ -8,7 +8,16 @@ export interface WorkerRequest {
 
 export type WorkerReply =
   | { outcome: 'ready' }
-  | { id: number; outcome: 'done'; blob: Blob; quality?: number; width?: number; height?: number; release?: boolean }
+  | {
+      id: number;
+      outcome: 'done';
+      blob: Blob;
+      quality?: number;
+      width?: number;
+      height?: number;
+      encodes?: number;
+      release?: boolean;
+    }
   /** `release`: the worker holds the HEIC decoder's memory; end it once it is idle. */
   | { id: number; outcome: 'failed'; release?: boolean }
   /** This worker cannot draw off screen: the page has to do it itself. */

@@ -12,6 +12,8 @@ export interface Compression {
   quality?: number;
   width?: number;
   height?: number;
+  /** How many JPEG encodes finding the quality took. */
+  encodes?: number;
 }
 
 export interface ImageCompressor {

@@ -1,7 +1,8 @@
 import type Cropper from 'cropperjs';
 import { shallowRef } from 'vue';
 import { decodeHeif, looksLikeHeif } from '../image_compressor/heif';
-import { tempDirectory, type TempDirectory } from '../temp_directory';
+import { decodeToBitmap } from '../image_compressor/pipeline';
+import { randomFileName, tempDirectory, type TempDirectory } from '../temp_directory';
 
 /** A ratio preset of the crop frame; `original` is the picture's own ratio. */
 export interface RatioPreset {
@@ -40,6 +41,45 @@ export function frameFor(ratio: number, area: { left: number; top: number; width
   return { left: area.left + (area.width - width) / 2, top: area.top + (area.height - height) / 2, width, height };
 }
 
+/** A crop of `width` × `height` scaled down, proportions kept, to fit both limits; never enlarged. */
+export function croppedSize(width: number, height: number, limits: CropLimits): { width: number; height: number } {
+  const scale = Math.min(1, (limits.maxWidth || Infinity) / width, (limits.maxHeight || Infinity) / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** The frame in the picture's own pixels (as displayed), as the crop box gives it. */
+export interface CropRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The frame `rect` of `picture` (upright pixels) at `size`, as a JPEG at the
+ * crop quality. Drawn on white: a transparent PNG must not turn black.
+ */
+export async function encodeCrop(
+  picture: CanvasImageSource,
+  rect: CropRect,
+  size: { width: number; height: number },
+): Promise<Blob | undefined> {
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return undefined;
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, size.width, size.height);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(picture, rect.x, rect.y, rect.width, rect.height, 0, 0, size.width, size.height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', cropQuality));
+  canvas.width = 1;
+  canvas.height = 1;
+  return blob ?? undefined;
+}
+
 /**
  * An iPhone photo (HEIC) as a JPEG the web view can show and crop; the
  * decoder is loaded only for such photos. Undefined when it cannot be read.
@@ -70,6 +110,10 @@ export class CropSession {
   readonly busy = shallowRef(false);
   private cropper: Cropper | undefined;
   private naturalRatio = 1;
+  /** The picture on screen: the file itself, or the JPEG made of a HEIC photo. */
+  private shown: Blob | undefined;
+  /** Its size as the screen shows it, EXIF orientation applied. */
+  private shownSize = { width: 0, height: 0 };
 
   constructor(
     readonly path: string,
@@ -85,6 +129,7 @@ export class CropSession {
         this.status.value = 'failed';
         return;
       }
+      this.shown = shown;
       this.imageUrl.value = URL.createObjectURL(shown);
     } catch (e) {
       console.error(e);
@@ -96,12 +141,18 @@ export class CropSession {
   async attach(image: HTMLImageElement): Promise<void> {
     const [{ default: CropperClass }] = await Promise.all([import('cropperjs'), import('cropperjs/dist/cropper.css')]);
     if (this.cropper || !image.isConnected) return;
+    this.shownSize = { width: image.naturalWidth, height: image.naturalHeight };
     this.naturalRatio =
       image.naturalWidth > 0 && image.naturalHeight > 0 ? image.naturalWidth / image.naturalHeight : 1;
     this.cropper = new CropperClass(image, {
       viewMode: 1,
       dragMode: 'move',
       aspectRatio: NaN,
+      // The web view shows a photo turned by its EXIF orientation, as the
+      // album does. Left on, cropperjs would rewrite the file's orientation
+      // to 1 and show it turned only if it could rotate the picture itself.
+      checkOrientation: false,
+      scalable: false,
       autoCropArea: 1,
       background: false,
       guides: true,
@@ -135,19 +186,38 @@ export class CropSession {
     if (!cropper || this.busy.value) return undefined;
     this.busy.value = true;
     try {
-      const canvas = cropper.getCroppedCanvas({
-        maxWidth: this.limits.maxWidth || undefined,
-        maxHeight: this.limits.maxHeight || undefined,
-        fillColor: '#fff',
-        imageSmoothingEnabled: true,
-        imageSmoothingQuality: 'high',
-      });
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', cropQuality));
+      const blob = await this.crop(cropper);
       if (!blob || blob.size === 0) return undefined;
-      return await this.files.write(`image_cropper_${Date.now()}.jpg`, blob);
+      return await this.files.write(randomFileName('image_cropper_', '.jpg'), blob);
     } finally {
       this.busy.value = false;
     }
+  }
+
+  /**
+   * The frame as a JPEG with its pixels upright: cut from the picture decoded
+   * with its EXIF orientation applied (so the file needs no tag, and gets
+   * none), in the coordinates of the picture as the screen shows it.
+   */
+  private async crop(cropper: Cropper): Promise<Blob | undefined> {
+    const data = cropper.getData(true);
+    const rect = { x: data.x, y: data.y, width: data.width, height: data.height };
+    if (!(rect.width > 0 && rect.height > 0)) return undefined;
+    const size = croppedSize(rect.width, rect.height, this.limits);
+    const decoded = this.shown && (await decodeToBitmap(this.shown));
+    try {
+      if (decoded && decoded.width === this.shownSize.width && decoded.height === this.shownSize.height)
+        return await encodeCrop(decoded.image, rect, size);
+    } finally {
+      decoded?.release();
+    }
+    // The decoder and the screen disagree on the picture's size (a web view
+    // that turns one but not the other): the frame was set on what the screen
+    // shows, so that is what is cut.
+    const canvas = cropper.getCroppedCanvas({ width: size.width, height: size.height, fillColor: '#fff' });
+    return new Promise<Blob | undefined>((resolve) =>
+      canvas.toBlob((blob) => resolve(blob ?? undefined), 'image/jpeg', cropQuality),
+    );
   }
 
   dispose(): void {

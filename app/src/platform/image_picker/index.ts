@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { tempDirectory, type TempDirectory } from '../temp_directory';
+import { extensionFor, randomFileName, tempDirectory, type TempDirectory } from '../temp_directory';
 
 /** What a pick came to: a file in the temporary directory, nothing, or a refused photo permission. */
 export type PickResult = { status: 'picked'; path: string } | { status: 'cancelled' } | { status: 'denied' };
@@ -96,9 +96,10 @@ export class WebImagePicker implements ImagePicker {
           resolve({ status: 'cancelled' });
           return;
         }
-        // Two picks of one photo must not overwrite each other's later files.
+        // A name of our own: the user's file name stays on the phone, and two
+        // picks of one photo do not overwrite each other's later files.
         this.files
-          .write(`picked_${Date.now()}_${file.name || 'photo.jpg'}`, file)
+          .write(randomFileName('picked_', extensionFor(file.name, file.type)), file)
           .then((path) => resolve({ status: 'picked', path }), reject);
       });
       input.click();

@@ -16,6 +16,10 @@ export interface AuthPageModel {
   open: boolean;
   /** The clause page shown over the authorisation page, if any. */
   clause: JVerifyPrivacyItem | undefined;
+  /** The operator's own clause, listed before the app's, when the operator names one. */
+  operatorClause: JVerifyPrivacyItem | undefined;
+  /** The toast on screen, if any (the login tapped without the agreement). */
+  hint: string | undefined;
 }
 
 /** What the page's controls do. */

@@ -83,6 +83,7 @@ export function authPageSetup(options: { ios: boolean; webOrigin: string }): {
     privacyNavColor: accent,
     privacyStatusBarColorWithNav: true,
     privacyNavReturnBtnImage: ios ? 'return_bg' : undefined,
+    privacyUncheckedHint: '请先阅读并同意《用户协议》和《隐私政策》',
 
     needStartAnim: true,
     needCloseAnim: true,

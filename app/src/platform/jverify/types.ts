@@ -89,6 +89,8 @@ export interface JVerifyUIConfig {
   privacyNavColor: number;
   privacyStatusBarColorWithNav: boolean;
   privacyNavReturnBtnImage?: string;
+  /** Shown as a toast when the login button is tapped while the agreement is unticked. */
+  privacyUncheckedHint: string;
 
   needStartAnim: boolean;
   needCloseAnim: boolean;

@@ -10,6 +10,7 @@ import {
   JVerifyCode,
   type JVerifyCustomWidget,
   type JVerifyPlugin,
+  type JVerifyPrivacyItem,
   type JVerifyResult,
   type JVerifySetupOptions,
   type JVerifyUIConfig,
@@ -40,6 +41,23 @@ export const AuthPageEventCode = {
 interface PreLoginAnswer {
   number: string;
   slogan: string;
+  operatorClause: JVerifyPrivacyItem | undefined;
+}
+
+/** How long the page's own toast stays. */
+export const hintMs = 2000;
+
+/**
+ * The operator's clause from its pre-login answer: a name and the path of a
+ * page of the operator's service. Only a path on that service is taken, so an
+ * answer cannot send the clause page elsewhere.
+ */
+function operatorClauseOf(value: unknown, origin: string): JVerifyPrivacyItem | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { name, path } = value as { name?: unknown; path?: unknown };
+  if (typeof name !== 'string' || name === '' || typeof path !== 'string') return undefined;
+  if (!path.startsWith('/') || path.startsWith('//') || path.includes('\\')) return undefined;
+  return { name, url: origin + path, separator: '' };
 }
 
 interface OpenPage {
@@ -49,6 +67,7 @@ interface OpenPage {
   settle: (result: JVerifyResult) => void;
   settled: boolean;
   untrapBack: () => void;
+  hintTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 function isTimeout(e: unknown): boolean {
@@ -112,6 +131,7 @@ export class JVerifyWeb extends WebPlugin implements JVerifyPlugin {
         this.preLoginAnswer = {
           number: typeof body.masked === 'string' ? body.masked : '',
           slogan: typeof body.slogan === 'string' ? body.slogan : '',
+          operatorClause: operatorClauseOf(body.clause, this.simulators.origin),
         };
       }
       return { code, message };
@@ -157,6 +177,8 @@ export class JVerifyWeb extends WebPlugin implements JVerifyPlugin {
       busy: false,
       open: true,
       clause: undefined,
+      operatorClause: answer.operatorClause,
+      hint: undefined,
     });
     const host = document.createElement('div');
     host.className = 'jverify-auth-host';
@@ -194,6 +216,7 @@ export class JVerifyWeb extends WebPlugin implements JVerifyPlugin {
       host,
       settle: resolve,
       settled: false,
+      hintTimer: undefined,
       // Back (the browser's, Android's key) first leaves a clause page, then the authorisation page.
       untrapBack: AppNavigator.interceptBack(() => {
         if (model.clause) {
@@ -213,8 +236,12 @@ export class JVerifyWeb extends WebPlugin implements JVerifyPlugin {
 
   private async onLogin(page: OpenPage, options: { autoDismiss: boolean; timeout: number }): Promise<void> {
     const { model } = page;
-    // The operator hands out no number before the user agrees.
-    if (!model.open || !model.checked || model.busy || page.settled) return;
+    if (!model.open || model.busy || page.settled) return;
+    // The operator hands out no number before the user agrees: say what is missing.
+    if (!model.checked) {
+      this.showHint(page, model.config.privacyUncheckedHint);
+      return;
+    }
     this.event(AuthPageEventCode.loginTapped, 'login button clicked');
     model.busy = true;
     let result: JVerifyResult;
@@ -244,6 +271,16 @@ export class JVerifyWeb extends WebPlugin implements JVerifyPlugin {
     this.settle(page, result);
   }
 
+  private showHint(page: OpenPage, text: string): void {
+    if (!text) return;
+    clearTimeout(page.hintTimer);
+    page.model.hint = text;
+    page.hintTimer = setTimeout(() => {
+      page.model.hint = undefined;
+      page.hintTimer = undefined;
+    }, hintMs);
+  }
+
   private settle(page: OpenPage, result: JVerifyResult): void {
     if (page.settled) return;
     page.settled = true;
@@ -255,6 +292,8 @@ export class JVerifyWeb extends WebPlugin implements JVerifyPlugin {
     if (!page.model.open) return;
     page.model.open = false;
     page.model.clause = undefined;
+    clearTimeout(page.hintTimer);
+    page.model.hint = undefined;
     page.untrapBack();
     if (this.page === page) this.page = undefined;
     this.event(AuthPageEventCode.closed, 'auth page closed');

@@ -19,6 +19,43 @@ export function fileNameOf(path: string): string {
   return parts[parts.length - 1] || clean;
 }
 
+/** Extensions told by a file's type, for files whose name gives none. */
+const extensionOfType: Readonly<Record<string, string>> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/webp': '.webp',
+  'image/gif': '.gif',
+  'image/heic': '.heic',
+  'image/heif': '.heif',
+  'video/mp4': '.mp4',
+  'video/quicktime': '.mov',
+  'video/webm': '.webm',
+};
+
+/**
+ * The extension a file keeps when it is renamed: its name's own (lower case,
+ * letters and digits only), else the one its type tells, else none.
+ */
+export function extensionFor(name: string, type = ''): string {
+  const own = /\.([a-z0-9]{1,8})$/i.exec(fileNameOf(name));
+  if (own) return `.${own[1]!.toLowerCase()}`;
+  return extensionOfType[type.toLowerCase()] ?? '';
+}
+
+/**
+ * A name for a new temporary file: `prefix`, 128 random bits in hex, then
+ * `extension` (with its dot). Uploaded objects are public and named after
+ * these files, so a name must not be guessable from the time it was made,
+ * and must never carry the user's own file name. The bits come from
+ * getRandomValues, which (unlike randomUUID, 122 random bits) a page served
+ * over plain http on a LAN also has.
+ */
+export function randomFileName(prefix: string, extension: string): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${prefix}${hex}${extension}`;
+}
+
 /** A browser has no file system for the app: the files live in memory for the session. */
 export class MemoryTempDirectory implements TempDirectory {
   private readonly files = new Map<string, File>();

@@ -2,6 +2,7 @@ export { default as AppWebView } from './AppWebView.vue';
 export type { WebViewController } from './controller';
 export {
   blockingNavigationHandler,
+  isOpenableAddress,
   webViewDiagnostics,
   withoutQuery,
   type NavigationDecision,

@@ -46,3 +46,31 @@ export function webViewDiagnostics(log: (line: string) => void = (line) => conso
     onProgress: (percent: number) => log(`WebView is loading (progress : ${percent}%)`),
   };
 }
+
+/**
+ * Whether the web view may open an address: any secure page, and plain-HTTP
+ * pages of the service itself (a local service during development). Anything
+ * else — a script address above all, which would run as the app — never loads.
+ */
+export function isOpenableAddress(url: string, serviceOrigin: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  if (parsed.protocol !== 'http:') return false;
+  try {
+    const service = new URL(serviceOrigin);
+    return service.protocol === 'http:' && service.origin === parsed.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** How a refused address is named on the console: never its query, and only the scheme of a non-web address. */
+export function refusedAddressText(url: string): string {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1]?.toLowerCase();
+  return scheme === 'http' || scheme === 'https' ? withoutQuery(url) : `a "${scheme ?? 'relative'}:" address`;
+}

@@ -3,6 +3,7 @@ import { fail } from '../../http/envelope.ts';
 import { isMobile, maskMobile, Params } from '../../http/params.ts';
 import { digest, newToken } from '../../http/tokens.ts';
 import type { ServiceModule } from '../../server.ts';
+import { OPERATOR_CLAUSES, operatorClausePath } from '../web/agreements.ts';
 
 /** How long a one-click login token may wait for its exchange. */
 export const OPERATOR_TOKEN_MS = 2 * 60 * 1000;
@@ -38,6 +39,12 @@ export function carrierOf(mobile: string): { carrier: string; slogan: string } {
   if (mobileCn.includes(p3)) return { carrier: '中国移动', slogan: '中国移动提供认证服务' };
   if (unicom.includes(p3)) return { carrier: '中国联通', slogan: '中国联通统一认证服务' };
   return { carrier: '中国电信', slogan: '天翼账号提供认证服务' };
+}
+
+/** The operator's own clause, which its authorisation page lists first: its name and the path of its page. */
+export function operatorClauseOf(carrier: string): { name: string; path: string } | undefined {
+  const clause = OPERATOR_CLAUSES.find((c) => c.operator === carrier);
+  return clause && { name: clause.name, path: operatorClausePath(clause) };
 }
 
 function simMobile(db: Db): string | null {
@@ -104,7 +111,7 @@ export const operatorModule: ServiceModule = {
     app.post('/dev/operator/preLogin', async () => {
       const state = simState(db);
       if (!state.sim) return { code: 7001, message: '未检测到可用的SIM卡，无法使用一键登录' };
-      return { code: 7000, message: '预取号成功', ...state };
+      return { code: 7000, message: '预取号成功', ...state, clause: operatorClauseOf(state.carrier) };
     });
 
     app.post('/dev/operator/loginToken', async () => {

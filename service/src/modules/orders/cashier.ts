@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../../server.ts';
 import { Params } from '../../http/params.ts';
-import { escapeHtml, page, scriptJson, sendPage } from '../web/html.ts';
+import { escapeHtml, page, scriptJson, sendPage, type ServicePage } from '../web/html.ts';
 import { cancelPayment, paymentByReference, pendingPayments, settlePayment, type PaymentRow } from './payments.ts';
 import {
   ALIPAY_APP_ID,
@@ -181,7 +181,7 @@ interface CashierView {
   payload: Record<string, string>;
 }
 
-function cashierPage(v: CashierView): string {
+function cashierPage(v: CashierView): ServicePage {
   const rows = v.rows
     .map(
       ([label, value], i) =>

@@ -4,7 +4,8 @@ import type { Db } from '../../db.ts';
 import { parseHost } from '../../http/origin.ts';
 import { digest, sameText } from '../../http/tokens.ts';
 import type { ServiceContext } from '../../server.ts';
-import { BUCKET, isValidKey, KEY_PREFIXES, objectMeta, readObject, UPLOAD_PREFIX, writeObject } from './objects.ts';
+import { KEY_PREFIXES } from '../../http/service_paths.ts';
+import { BUCKET, isValidKey, objectMeta, readObject, UPLOAD_PREFIX, writeObject } from './objects.ts';
 import {
   checkRequestTime,
   errorXml,

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { prepared, type Db } from '../../db.ts';
 import { isIpLiteral } from '../../http/origin.ts';
+import { KEY_PREFIXES } from '../../http/service_paths.ts';
 
 /*
  * The objects this service stores, as the other modules use them: where they
@@ -9,14 +10,6 @@ import { isIpLiteral } from '../../http/origin.ts';
  */
 
 export const BUCKET = 'photos';
-/**
- * Where this service's objects live: the app's uploads, processing results and
- * retouched copies. With an IP endpoint (a phone on the LAN reaching this
- * service by address) the upload SDK cannot prefix the host with the bucket and
- * sends the bare key as the path of the main host; these prefixes are answered
- * as storage there too, and nothing else of the service lives under them.
- */
-export const KEY_PREFIXES = ['user_image/', 'result/', 'retouched/'] as const;
 /**
  * What a user's STS credentials may write, as the policy of the real role says:
  * the uploads of the app. Results and retouched copies are written by the service itself.

@@ -1,4 +1,4 @@
-import { escapeHtml, page } from './html.ts';
+import { escapeHtml, page, type ServicePage } from './html.ts';
 
 interface Section {
   heading: string;
@@ -156,7 +156,7 @@ export const PRIVACY_POLICY: Document = {
   ],
 };
 
-export function renderDocument(doc: Document): string {
+export function renderDocument(doc: Document): ServicePage {
   const sections = doc.sections
     .map((s) => {
       const paragraphs = (s.paragraphs ?? []).map((p) => `<p>${escapeHtml(p)}</p>`).join('');
@@ -173,4 +173,60 @@ ${doc.intro.map((p) => `<p>${escapeHtml(p)}</p>`).join('')}
 ${sections}
 </article>`,
   });
+}
+
+/**
+ * The clause of the mobile operator that confirms the phone's number for
+ * one-click login, as the simulated operator names it. A phone's
+ * authorisation page lists it before the app's own clauses.
+ */
+export interface OperatorClause {
+  /** The path segment of its page under /agreement/operator/. */
+  id: string;
+  name: string;
+  operator: string;
+}
+
+export const OPERATOR_CLAUSES: readonly OperatorClause[] = [
+  { id: 'cmcc', name: '中国移动认证服务条款', operator: '中国移动' },
+  { id: 'cucc', name: '联通统一认证服务条款', operator: '中国联通' },
+  { id: 'ctcc', name: '天翼账号服务与隐私协议', operator: '中国电信' },
+];
+
+export function operatorClausePath(clause: OperatorClause): string {
+  return `/agreement/operator/${clause.id}`;
+}
+
+/** The clause's text: what the operator does for the login and what it keeps. */
+export function operatorClauseDocument(clause: OperatorClause): Document {
+  const who = clause.operator;
+  return {
+    title: clause.name,
+    effective: '本页面由本地服务模拟运营商提供，仅用于开发和测试',
+    intro: [
+      `本条款说明${who}（以下简称“运营商”）在您使用本机号码一键登录时提供的号码认证服务。您在授权页勾选同意并点击登录，即表示您已阅读并同意本条款。`,
+    ],
+    sections: [
+      {
+        heading: '一、服务内容',
+        paragraphs: [
+          `运营商通过您手机中的${who}SIM卡和移动数据网络确认本机号码，并将认证结果以一次性凭证的形式交给您正在登录的应用，应用凭此为您完成登录，无需输入短信验证码。`,
+        ],
+      },
+      {
+        heading: '二、所处理的信息',
+        items: [
+          '本机号码：仅在您点击登录后提供给您正在登录的应用；授权页只显示其中间四位隐去的形式。',
+          '网络与设备信息：运营商网络类型和当前连接状态，用于判断能否完成号码认证。',
+          '登录凭证：一次有效，超过有效期或使用一次后即失效。',
+        ],
+      },
+      {
+        heading: '三、您的选择',
+        paragraphs: [
+          '您可以不勾选同意并选择“验证码登录”或“取消登录”，这不影响您使用应用的其他功能。未经您点击登录，运营商不会向应用提供您的号码。',
+        ],
+      },
+    ],
+  };
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -36,9 +37,21 @@ export interface PageOptions {
   script?: string;
 }
 
+/** A page and the one inline script it may run, by its hash. */
+export interface ServicePage {
+  html: string;
+  /** CSP sources ('sha256-…') of the page's own inline script; an injected one matches none of them. */
+  scriptHashes: string[];
+}
+
+/** The CSP source that lets exactly this inline script run (the hash of its text as it stands in the page). */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
 /** A complete mobile page: phone viewport, system fonts, no outside resources. */
-export function page({ title, body, style = '', script = '' }: PageOptions): string {
-  return `<!DOCTYPE html>
+export function page({ title, body, style = '', script = '' }: PageOptions): ServicePage {
+  const html = `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
@@ -52,13 +65,17 @@ ${body}
 ${script ? `<script>${script}</script>` : ''}
 </body>
 </html>`;
+  return { html, scriptHashes: script ? [scriptHash(script)] : [] };
 }
 
 /**
  * Pages carry user data or payment details: no caching, no outside scripts or
- * resources. Who may frame them is added to every answer's policy in one place.
+ * resources, and no inline script but the page's own (a bare HTML text runs
+ * none). Who may frame them is added to every answer's policy in one place.
  */
-export function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
+export function sendPage(reply: FastifyReply, content: ServicePage | string, status = 200): FastifyReply {
+  const { html, scriptHashes } = typeof content === 'string' ? { html: content, scriptHashes: [] } : content;
+  const scripts = scriptHashes.length ? scriptHashes.join(' ') : "'none'";
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
@@ -67,7 +84,7 @@ export function sendPage(reply: FastifyReply, html: string, status = 200): Fasti
     .header('referrer-policy', 'no-referrer')
     .header(
       'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'self'",
+      `default-src 'none'; style-src 'unsafe-inline'; script-src ${scripts}; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'self'`,
     )
     .send(html);
 }

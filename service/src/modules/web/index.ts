@@ -1,9 +1,20 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceModule } from '../../server.ts';
-import { PRIVACY_POLICY, renderDocument, USER_AGREEMENT } from './agreements.ts';
+import {
+  OPERATOR_CLAUSES,
+  operatorClauseDocument,
+  operatorClausePath,
+  PRIVACY_POLICY,
+  renderDocument,
+  USER_AGREEMENT,
+} from './agreements.ts';
 import { sendPage } from './html.ts';
 import { registerKf } from './kf.ts';
 
-/** The web pages the app opens in its web view: the two legal texts and the customer-service chat. */
+/**
+ * The web pages the app opens in its web view: the two legal texts, the
+ * operators' one-click login clauses and the customer-service chat.
+ */
 export const webModule: ServiceModule = {
   schema: {
     module: 'web',
@@ -21,8 +32,14 @@ export const webModule: ServiceModule = {
   register(app, ctx) {
     const userAgreement = renderDocument(USER_AGREEMENT);
     const privacyPolicy = renderDocument(PRIVACY_POLICY);
-    app.get('/agreement/user', async (_req, reply) => sendPage(reply, userAgreement));
-    app.get('/agreement/privacy', async (_req, reply) => sendPage(reply, privacyPolicy));
+    const { webPages } = ctx;
+    const servePage = (html: ReturnType<typeof renderDocument>) => async (req: FastifyRequest, reply: FastifyReply) =>
+      webPages.serves(req) ? sendPage(reply, html) : webPages.redirect(req, reply);
+    app.get('/agreement/user', servePage(userAgreement));
+    app.get('/agreement/privacy', servePage(privacyPolicy));
+    for (const clause of OPERATOR_CLAUSES) {
+      app.get(operatorClausePath(clause), servePage(renderDocument(operatorClauseDocument(clause))));
+    }
     registerKf(app, ctx);
   },
 };

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../../server.ts';
 import { requireUser, userFromToken, type SessionUser } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { maskMobile, Params } from '../../http/params.ts';
-import { escapeHtml, page, sendPage } from './html.ts';
+import { escapeHtml, page, sendPage, type ServicePage } from './html.ts';
 
 export type KfSender = 'user' | 'agent' | 'greeting' | 'ack';
 
@@ -168,7 +168,7 @@ const CHAT_SCRIPT = `
   setInterval(poll,5000);
 })();`;
 
-function chatPage(user: SessionUser, messages: KfMessageRow[]): string {
+function chatPage(user: SessionUser, messages: KfMessageRow[]): ServicePage {
   const who = user.mobile ? `您正在以 ${maskMobile(user.mobile)} 的身份咨询` : `您正在以游客身份咨询（${user.name}）`;
   const lastId = messages.length ? messages[messages.length - 1]!.id : 0;
   return page({
@@ -185,7 +185,7 @@ function chatPage(user: SessionUser, messages: KfMessageRow[]): string {
   });
 }
 
-function politePage(): string {
+function politePage(): ServicePage {
   return page({
     title: '联系客服',
     style: CHAT_STYLE,
@@ -199,6 +199,7 @@ export function registerKf(app: FastifyInstance, ctx: ServiceContext): void {
   // The token travels in the address (that is how the app opens this page); the
   // address is never written to a log.
   app.get('/kf/service', async (req, reply) => {
+    if (!ctx.webPages.serves(req)) return ctx.webPages.redirect(req, reply);
     const token = Params.of(req.query).loose('token', 200);
     const user = userFromToken(db, token);
     if (!user) return sendPage(reply, politePage());

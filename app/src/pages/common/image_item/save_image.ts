@@ -1,19 +1,37 @@
 import { showLoadingToast, showToast } from 'vant';
+import { defaultTimeoutMs } from '../../../common/utils/http';
 import { Loading } from '../../../common/utils/loading';
 import { albumSaver, type AlbumSaver } from '../../../platform/album_saver';
 
 /**
+ * How long a save may take: the HTTP client's two limits, for the image's
+ * answer to begin and for its body. The phone's media plugin fetches the
+ * image itself, out of our reach, so the limit is kept here for every saver.
+ */
+export const saveTimeoutMs = 2 * defaultTimeoutMs;
+
+/**
  * Saves the image at `url` to the phone's album behind the loading overlay:
- * "保存成功" when it was stored; otherwise the overlay just closes (the save
- * call has nothing the user could act on). The page stays usable meanwhile.
+ * "保存成功" when it was stored; otherwise, also when the save takes longer
+ * than `saveTimeoutMs`, the overlay just closes (the save call has nothing the
+ * user could act on). The page stays usable meanwhile.
  */
 export async function saveImageToAlbum(url: string, saver: AlbumSaver = albumSaver): Promise<boolean> {
   showLoadingToast({});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => {
+      console.log('album: the save took too long');
+      resolve(false);
+    }, saveTimeoutMs);
+  });
   let saved = false;
   try {
-    saved = (await saver.saveImage(url)) === true;
+    saved = (await Promise.race([saver.saveImage(url), expired])) === true;
   } catch (e) {
     console.error(e);
+  } finally {
+    clearTimeout(timer);
   }
   if (saved) showToast('保存成功');
   else Loading.dismiss();

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { showFailToast, showLoadingToast } from 'vant';
+import { showFailToast, showLoadingToast, showSuccessToast } from 'vant';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PagesApi } from '../../../common/apis/pages_api';
 import { PayApi } from '../../../common/apis/pay_api';
@@ -55,7 +55,7 @@ export class ScopedController implements PayHost {
   readonly scope = new ControllerScope();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- TypeScript requires a mixin base to take any[]
 type Constructor<T> = abstract new (...args: any[]) => T;
 
 function hasAllWechatFields(pay: WechatPayRequest): pay is Required<WechatPayRequest> {
@@ -281,6 +281,8 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
       this.cancelCheckPayStatus();
       void UserStore.to.getProfile().catch(reportError);
       EventBus.to.emit(AppEvents.orderPayed);
+      // Said before the caller's action, which may close the page it was paid on.
+      showSuccessToast('支付成功');
       onPaid();
     }
 

@@ -11,9 +11,11 @@ import { copyText } from '../../../platform/clipboard';
 import { ApplicationController } from '../../application/application_controller';
 import { PayMixin, ScopedController } from '../../common/pay_mixin/pay_mixin';
 import { MainController } from '../../main/main_controller';
+import { OrderStatusCode } from '../widgets/order_item/order_card';
 
 /** The orders page: the payment flow for unpaid orders, and the actions of an order card. */
 export class OrderController extends PayMixin(ScopedController) {
+  static readonly typeName = 'OrderController';
   constructor(private readonly route?: PageRoute) {
     super();
   }
@@ -29,7 +31,7 @@ export class OrderController extends PayMixin(ScopedController) {
 
   /** "去支付": only an unpaid order is paid; the lists learn of it from "event_order_payed". */
   payOrder(order: Order): Promise<void> {
-    if (order.status !== 1 || order.id === undefined) return Promise.resolve();
+    if (order.status !== OrderStatusCode.awaitingPayment || order.id === undefined) return Promise.resolve();
     return this.showPayTypeDialog(order.id, undefined, () => undefined);
   }
 

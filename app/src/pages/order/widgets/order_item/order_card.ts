@@ -31,18 +31,18 @@ export const OrderStatusCode = {
 export function getStatusText(order: Order): string {
   const price = order.price ?? 0;
   switch (order.status) {
-    case 1:
+    case OrderStatusCode.awaitingPayment:
       return price > 0 ? '待支付' : '';
-    case 2:
-    case 3:
+    case OrderStatusCode.paid:
+    case OrderStatusCode.paidAlso:
       return '已支付';
-    case 4:
+    case OrderStatusCode.refunded:
       return '已退款';
-    case 5:
+    case OrderStatusCode.cancelled:
       return '已取消';
-    case 6:
+    case OrderStatusCode.awaitingAcceptance:
       return '待验收';
-    case 7:
+    case OrderStatusCode.completed:
       return '已完成';
     default:
       return '';
@@ -51,13 +51,13 @@ export function getStatusText(order: Order): string {
 
 export function getStatusColor(code: number | undefined): string {
   switch (code) {
-    case 1:
+    case OrderStatusCode.awaitingPayment:
       return '#E7623D';
-    case 2:
-    case 3:
+    case OrderStatusCode.paid:
+    case OrderStatusCode.paidAlso:
       return '#299A38';
-    case 4:
-    case 5:
+    case OrderStatusCode.refunded:
+    case OrderStatusCode.cancelled:
       return '#444444';
     default:
       return '#666666';
@@ -105,8 +105,8 @@ export function orderCardOf(order: Order): OrderCard {
     amount: price > 0 ? `¥ ${String(price)}` : undefined,
     timeLabel: paidAt !== '' ? '支付时间:' : '创建时间:',
     timeValue: paidAt !== '' ? paidAt : (order.created_at ?? ''),
-    showPay: code === 1 && price > 0,
-    showConsult: code === 2 || code === 3 || price === 0,
-    showAccept: code === 6,
+    showPay: code === OrderStatusCode.awaitingPayment && price > 0,
+    showConsult: code === OrderStatusCode.paid || code === OrderStatusCode.paidAlso || price === 0,
+    showAccept: code === OrderStatusCode.awaitingAcceptance,
   };
 }

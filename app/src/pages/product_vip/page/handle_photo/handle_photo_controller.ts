@@ -29,6 +29,7 @@ export const HandlePhotoTiming = { pacingMs: 500, pollMs: 2000, finishingMs: 100
  * scope, so closing the page stops them all, and with them every request.
  */
 export class HandlePhotoController {
+  static readonly typeName = 'HandlePhotoController';
   readonly scope = new ControllerScope();
   /** The figure shown, 0–100; 100 switches to the result view. */
   readonly progress = ref(0);
@@ -74,9 +75,14 @@ export class HandlePhotoController {
     let imageUrl: string | undefined;
     try {
       const file = await this.files.read(path);
-      await OssUtil.uploadFileToOss(file, (url) => {
-        imageUrl = url;
-      });
+      // The page is black: the overlay takes the look that reads on it.
+      await OssUtil.uploadFileToOss(
+        file,
+        (url) => {
+          imageUrl = url;
+        },
+        { darkPage: true },
+      );
     } catch (e) {
       console.error(e);
     }

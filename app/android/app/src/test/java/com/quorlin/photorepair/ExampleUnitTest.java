@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.quorlin.photorepair;
 
 import static org.junit.Assert.*;
 
