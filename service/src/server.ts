@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceConfig } from './config.ts';
-import { migrate, openDatabase, type Db, type SchemaSteps } from './db.ts';
+import { migrate, openDatabase, prepared, type Db, type SchemaSteps } from './db.ts';
 import { installApiBodyParsing, installErrorHandling } from './http/body.ts';
 import { FaultTable, installFaults } from './dev/faults.ts';
 import type { DevLink, ServiceContext, ServiceModule } from './module.ts';
@@ -101,7 +101,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     deleteUser(userId) {
       db.transaction(() => {
         for (const fn of userDeletedHooks) fn(userId);
-        db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+        prepared(db, 'DELETE FROM users WHERE id = ?').run(userId);
       })();
     },
   };

@@ -1,3 +1,4 @@
+import { prepared } from '../db.ts';
 import { fail } from '../http/envelope.ts';
 import { isMobile, Params } from '../http/params.ts';
 import { escapeHtml, sendPage } from '../modules/web/html.ts';
@@ -73,9 +74,10 @@ ${phone}
       const mobile = p.text('mobile', { missing: 'mobile is required', max: 20 });
       if (p.error) return reply.code(400).send(fail(p.error));
       if (!isMobile(mobile)) return reply.code(400).send(fail('手机号格式不正确'));
-      const row = db
-        .prepare('SELECT code, text, sent_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-        .get(mobile) as { code: string; text: string; sent_at: number } | undefined;
+      const row = prepared(
+        db,
+        'SELECT code, text, sent_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+      ).get(mobile) as { code: string; text: string; sent_at: number } | undefined;
       if (!row) return reply.code(404).send({ code: null, mobile });
       return { code: row.code, mobile, text: row.text, sentAt: new Date(row.sent_at).toISOString() };
     });

@@ -62,19 +62,33 @@ export function installSecurityHeaders(
   deskPages: OwnOriginListener,
 ): void {
   const appAncestors = `frame-ancestors ${frameAncestors(config)}`;
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!reply.hasHeader('x-content-type-options')) void reply.header('x-content-type-options', 'nosniff');
-    const own = reply.getHeader('content-security-policy');
-    const policy = typeof own === 'string' && own ? own : appPolicy(req, config, webPages);
-    const ancestors = webPages.serves(req)
+  const ancestorsFor = (req: FastifyRequest) =>
+    webPages.serves(req)
       ? `frame-ancestors ${frameAncestors(config, webPages.appOriginFor(req))}`
       : deskPages.serves(req)
         ? "frame-ancestors 'none'"
         : appAncestors;
-    void reply.header(
-      'content-security-policy',
-      /(^|;)\s*frame-ancestors\s/.test(policy) ? policy : `${policy}; ${ancestors}`,
-    );
-    return payload;
+  // The app's policy depends only on the address and port the request came in at:
+  // written once per address, not on every answer. The Host header is the
+  // client's to choose, so the memory is bounded.
+  const byAddress = new Map<string, string>();
+  const appPolicyFor = (req: FastifyRequest): string => {
+    const address = `${webPages.serves(req)} ${deskPages.serves(req)} ${webPages.port} ${req.socket.localPort ?? ''} ${req.headers.host ?? ''}`;
+    let policy = byAddress.get(address);
+    if (policy === undefined) {
+      if (byAddress.size >= 64) byAddress.clear();
+      policy = `${appPolicy(req, config, webPages)}; ${ancestorsFor(req)}`;
+      byAddress.set(address, policy);
+    }
+    return policy;
+  };
+  // A callback hook, not an async one: every answer passes it.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!reply.hasHeader('x-content-type-options')) void reply.header('x-content-type-options', 'nosniff');
+    const own = reply.getHeader('content-security-policy');
+    if (typeof own !== 'string' || !own) void reply.header('content-security-policy', appPolicyFor(req));
+    else if (!/(^|;)\s*frame-ancestors\s/.test(own))
+      void reply.header('content-security-policy', `${own}; ${ancestorsFor(req)}`);
+    done(null, payload);
   });
 }
