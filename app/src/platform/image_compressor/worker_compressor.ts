@@ -47,8 +47,8 @@ export class WorkerImageCompressor implements ImageCompressor {
       return this.fallback().compress(source, limits);
     }
     if (reply?.outcome !== 'done' || !(reply.blob instanceof Blob) || reply.blob.size === 0) return undefined;
-    const { blob, quality, width, height, encodes } = reply;
-    return { blob, quality, width, height, encodes };
+    const { blob, quality, width, height, encodes, bandEncodes } = reply;
+    return { blob, quality, width, height, encodes, bandEncodes };
   }
 
   private run(source: Blob, limits: CompressionLimits): Promise<WorkerReply | 'unavailable' | undefined> {
