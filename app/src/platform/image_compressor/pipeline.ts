@@ -225,7 +225,7 @@ const bandSlackBytes = 64;
  * The least size of the picture's JPEG at a quality, from a band of its top
  * rows: the whole file codes those rows in no fewer bytes than the band's file.
  */
-function bandBound(surface: EncodingSurface, height: number): LeastSize | undefined {
+export function bandBound(surface: EncodingSurface, height: number): LeastSize | undefined {
   const { encodeBand } = surface;
   if (!encodeBand) return undefined;
   return async (quality, share) => {
