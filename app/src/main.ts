@@ -1,7 +1,6 @@
 import './common/style/global.css';
 import { Global } from './global';
 import { createMyApp } from './my_app';
-import { registerOfflineCache } from './platform/offline_cache';
 
 /** Without its stores the app cannot run: say so instead of leaving a blank screen. */
 function showStartFailure(error: unknown): void {
@@ -22,7 +21,6 @@ async function main(): Promise<void> {
     return;
   }
   createMyApp().mount('#app');
-  void registerOfflineCache();
 }
 
 void main();

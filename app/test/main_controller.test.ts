@@ -10,11 +10,9 @@ import { Platform } from '../src/platform/platform';
 import { ZqDeviceId } from '../src/platform/zq_device_id';
 import { freshInstall, launchApp, storagePrefix, stored, useAppServer } from './support/app_setup';
 import { ok, type RecordedRequest, type Reply } from './support/test_server';
+import { until } from './support/until';
 
 vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
-
-/** Polls until `check` passes; the limit is far above what the work needs, for a busy machine. */
-const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 15_000, interval: 10 });
 
 const server = useAppServer();
 
@@ -360,8 +358,6 @@ describe('the connectivity listener', () => {
 
 describe('navigation from the home page', () => {
   it('opens a product by its kind, the retouching page with the catalogue product, and customer service only with a token', async () => {
-    // The controller reaches the route table at the tap; have it loaded already.
-    await import('../src/common/routers/pages');
     const toNamed = vi.spyOn(AppNavigator, 'toNamed').mockResolvedValue(undefined);
     const push = vi.spyOn(AppNavigator, 'push').mockResolvedValue(undefined);
     const c = await start(true);

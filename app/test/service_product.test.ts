@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showFailToast, showToast } from 'vant';
-import { Customer } from '../src/common/entities/customer';
 import { Products } from '../src/common/entities/products';
 import { UserStore } from '../src/common/store/user';
 import { buildAttachData, ServiceProductController } from '../src/pages/product_service/service_product_controller';
@@ -76,7 +75,7 @@ describe('the retouching page', () => {
   beforeEach(async () => {
     const { user } = await freshInstall(server.origin);
     await user.setToken('tok');
-    await user.saveProfile(new Customer({ name: '张三', mobile: '13800000000', token: 'tok' }));
+    await user.saveProfile({ name: '张三', mobile: '13800000000', token: 'tok' });
     await user.onLogin();
     vi.mocked(showToast).mockClear();
     dialogs.showConfirmDialog.mockReset();
@@ -162,7 +161,7 @@ describe('the retouching page', () => {
     const { user } = await freshInstall(server.origin);
     await user.setToken('tok');
     const controller = await open(photo);
-    await user.saveProfile(new Customer({ name: '张三', mobile: '13800000000', token: 'tok' }));
+    await user.saveProfile({ name: '张三', mobile: '13800000000', token: 'tok' });
     await user.onLogin();
     controller.setContactMobile('13900000000');
     await controller.submit();
@@ -180,6 +179,29 @@ describe('the retouching page', () => {
     expect(login).toHaveBeenCalledTimes(1);
     expect(user.isLogin).toBe(false);
     expect(creations()).toEqual([]);
+  });
+
+  it('gives the order up on the service when the page closes while it is being created: no toast, no dialog', async () => {
+    serviceWithPrice(5);
+    const controller = await open(photo);
+    let answer!: () => void;
+    server.handle(async (r: RecordedRequest) => {
+      if (r.path === '/api/order/create') await new Promise<void>((resolve) => (answer = resolve));
+      return ok(created);
+    });
+    vi.mocked(showFailToast).mockClear();
+    const submitting = controller.submit();
+    await vi.waitFor(() => expect(creations()).toHaveLength(1));
+
+    controller.onClose();
+    controllers = [];
+    await submitting;
+    await vi.waitFor(() => expect(creations()[0]!.abandoned).toBe(true));
+    answer();
+    expect(showFailToast).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
+    expect(controller.payDialog.value).toBeUndefined();
+    expect(server.requests.some((r) => r.path === '/api/page/pay-type')).toBe(false);
   });
 
   describe('the add tile', () => {

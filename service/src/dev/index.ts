@@ -1,7 +1,7 @@
 import { fail } from '../http/envelope.ts';
 import { isMobile, Params } from '../http/params.ts';
 import { escapeHtml, sendPage } from '../modules/web/html.ts';
-import type { ServiceModule } from '../server.ts';
+import type { ServiceModule } from '../module.ts';
 import { lanUrls, svgQr } from './lan_address.ts';
 
 /** How a phone on the same Wi-Fi opens the app: the address and its QR code, or why there is none. */

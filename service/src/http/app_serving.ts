@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServiceContext } from '../server.ts';
+import type { ServiceContext } from '../module.ts';
 import { fail } from './envelope.ts';
 import { isServicePath } from './service_paths.ts';
 

@@ -4,7 +4,7 @@ import { Registry } from '../services/registry';
 import { leaveApp } from '../../platform/back_button';
 import { chunkFailureText, isChunkLoadFailure, tellChunkFailure } from './chunk_failures';
 import { PageRoute, type Binding, type NavigatorObserver, type RouteDefinition, type RouteModule } from './route';
-import type { RouteArguments } from './pages';
+import type { RouteArguments } from './route_names';
 
 /** The props a page component declares, without what Vue adds to every component. */
 export type PageProps<C> = C extends new (...args: never[]) => { $props: infer P }

@@ -3,7 +3,7 @@ import { UserAPI } from '../../common/apis/user_api';
 import type { HomePageModel, ProductCategory } from '../../common/entities/home_page_model';
 import type { Products } from '../../common/entities/products';
 import { AppNavigator } from '../../common/routers/navigator';
-import type { AppRoutes as AppRouteNames } from '../../common/routers/pages';
+import { AppRoutes } from '../../common/routers/route_names';
 import { Registry } from '../../common/services/registry';
 import { ConfigStore } from '../../common/store/config';
 import { UserStore } from '../../common/store/user';
@@ -50,15 +50,13 @@ async function optional<T>(call: () => Promise<T>): Promise<T | undefined> {
   }
 }
 
-/**
- * Opens a named route; a screen that cannot be opened is a fault of ours, for
- * the console. The route table is reached at the tap: it imports the tab
- * shell, whose binding imports this controller.
- */
-export function openRoute(open: (routes: typeof AppRouteNames) => Promise<unknown>): Promise<void> {
-  return import('../../common/routers/pages')
-    .then(({ AppRoutes }) => open(AppRoutes))
-    .then(() => undefined, reportError);
+/** Opens a named route; a screen that cannot be opened is a fault of ours, for the console. */
+export async function openRoute(open: () => Promise<unknown>): Promise<void> {
+  try {
+    await open();
+  } catch (e) {
+    reportError(e);
+  }
 }
 
 /**
@@ -283,15 +281,15 @@ export class MainController {
       console.log('no retouching product in the catalogue yet');
       return;
     }
-    void openRoute((routes) => AppNavigator.toNamed(routes.productService, { product, imageUrl }));
+    void openRoute(() => AppNavigator.toNamed(AppRoutes.productService, { product, imageUrl }));
   }
 
   /** The product's screen by its kind; other kinds ignore the tap. */
   gotoProductVipPage(product: Products): void {
     if (product.vip_type === 'service_repair') {
-      void openRoute((routes) => AppNavigator.toNamed(routes.productService, { product }));
+      void openRoute(() => AppNavigator.toNamed(AppRoutes.productService, { product }));
     } else if (product.vip_type === 'vip') {
-      void openRoute((routes) => AppNavigator.toNamed(routes.productVip, product));
+      void openRoute(() => AppNavigator.toNamed(AppRoutes.productVip, product));
     }
   }
 

@@ -1,9 +1,10 @@
-import { closeToast, showLoadingToast } from 'vant';
 import { UserAPI } from '../../common/apis/user_api';
 import { AppNavigator } from '../../common/routers/navigator';
+import { AppRoutes } from '../../common/routers/route_names';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
+import { withOverlay } from '../../common/utils/loading';
 import { Platform } from '../../platform/platform';
 import { MainController, openRoute } from '../main/main_controller';
 import { openAgreement, openLicenceNotices } from '../common/web_page/web_links';
@@ -61,7 +62,7 @@ export class MyController {
       this.gotoLogin();
       return;
     }
-    void openRoute((routes) => AppNavigator.toNamed(routes.myOrder));
+    void openRoute(() => AppNavigator.toNamed(AppRoutes.myOrder));
   }
 
   gotoKf(): void {
@@ -97,10 +98,7 @@ export class MyController {
 
   /** "我已确认删除". */
   async deleteAccount(): Promise<void> {
-    showLoadingToast({ message: '正在删除' });
-    const deleted = await UserAPI.delete();
-    // Nothing at all: a refusal put its message where the spinner was (a success without data took the spinner down).
-    if (deleted !== undefined) closeToast();
+    const deleted = await withOverlay('正在删除', () => UserAPI.delete());
     if (deleted !== true) return;
     await UserStore.to.onAccountDelete();
     await MainController.to.guestLogin();

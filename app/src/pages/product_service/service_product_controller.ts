@@ -1,16 +1,16 @@
 import { ref, type Ref } from 'vue';
-import { showFailToast, showLoadingToast, showToast } from 'vant';
+import { showFailToast, showToast } from 'vant';
 import { PagesApi } from '../../common/apis/pages_api';
 import { PayApi } from '../../common/apis/pay_api';
 import type { OrderCreation } from '../../common/entities/payloads';
 import { Products } from '../../common/entities/products';
 import { AppNavigator } from '../../common/routers/navigator';
-import type { ServiceRouteArguments } from '../../common/routers/pages';
+import type { ServiceRouteArguments } from '../../common/routers/route_names';
 import type { PageRoute } from '../../common/routers/route';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
-import { Loading } from '../../common/utils/loading';
+import { withOverlay } from '../../common/utils/loading';
 import { OssUtil } from '../../common/utils/oss_util';
 import { showConfirmDialog } from '../../common/widgets/confirm_dialog/confirm_dialog';
 import { pickOneMedia } from '../../platform/media_picker';
@@ -78,7 +78,7 @@ export class ServiceProductController extends PayMixin(ScopedController) {
   }
 
   onInit(): void {
-    if (this.args?.product instanceof Products) this.products = this.args.product;
+    if (Products.is(this.args?.product)) this.products = this.args.product;
     const imageUrl = this.args?.imageUrl;
     // The photo of a past task is already in storage: it needs no new upload.
     if (typeof imageUrl === 'string' && imageUrl !== '') this.state.imageList.value = [imageUrl];
@@ -102,8 +102,8 @@ export class ServiceProductController extends PayMixin(ScopedController) {
   }
 
   async asyncLoadAllData(): Promise<void> {
-    const data = await PagesApi.getServiceRepairPageData();
-    if (!data || this.scope.disposed) return;
+    const data = await PagesApi.getServiceRepairPageData({ signal: this.scope.signal });
+    if (!data) return;
     const plan = data.vips;
     // Without a plan with an id there is nothing to order against.
     if (!plan || plan.id === undefined) return;
@@ -137,9 +137,13 @@ export class ServiceProductController extends PayMixin(ScopedController) {
 
   /** The upload shows its own overlay and tells its own failures; only a stored photo is added. */
   async uploadImage(file: File): Promise<void> {
-    await OssUtil.uploadFileToOss(file, (url) => {
-      if (!this.scope.disposed) this.state.imageList.value = [...this.state.imageList.value, url];
-    });
+    await OssUtil.uploadFileToOss(
+      file,
+      (url) => {
+        this.state.imageList.value = [...this.state.imageList.value, url];
+      },
+      { signal: this.scope.signal },
+    );
   }
 
   /** Removes the first occurrence of `url`. */
@@ -193,18 +197,17 @@ export class ServiceProductController extends PayMixin(ScopedController) {
       void user.gotoLogin().catch(reportError);
       return;
     }
-    showLoadingToast({ message: '正在创建订单', duration: 0 });
     let order: OrderCreation | undefined;
     try {
-      order = await PayApi.createOrder(this.planId, this.buildAttachData());
+      order = await withOverlay('正在创建订单', () =>
+        PayApi.createOrder(this.planId, this.buildAttachData(), { signal: this.scope.signal }),
+      );
     } catch (e) {
       reportError(e);
       return;
     }
-    // A refusal has already put the service's message where the spinner was.
+    // A refusal has put the service's message where the spinner was.
     if (!order) return;
-    Loading.dismiss();
-    if (this.scope.disposed) return;
     if (Number(this.state.unitPrice.value) > 0) {
       await this.showPayServiceDialog(order, `¥${this.state.unitPrice.value}/张`, this.planType, () =>
         this.closePage(),

@@ -6,7 +6,7 @@ import { ok } from '../../http/envelope.ts';
 import { isIpLiteral, parseHost, requestHost, storageHostName } from '../../http/origin.ts';
 import { KEY_PREFIXES } from '../../http/service_paths.ts';
 import { digest, sameText } from '../../http/tokens.ts';
-import type { ServiceContext, ServiceModule } from '../../server.ts';
+import type { ServiceContext, ServiceModule } from '../../module.ts';
 import {
   checkRequestTime,
   errorXml,
