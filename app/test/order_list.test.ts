@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Order } from '../src/common/entities/order';
 import { AppEvents, EventBus } from '../src/common/utils/event';
-import { orderCardOf } from '../src/pages/order/widgets/order_item/order_card';
-import { OrderPageListModel, OrderTabs, type OrderTabKey } from '../src/pages/order/widgets/order_list/order_page_list';
+import { orderCardOf } from '../src/pages/order/widgets/order_card';
+import { OrderPageListModel, OrderTabs, type OrderTabKey } from '../src/pages/order/widgets/order_page_list';
 import { freshInstall, useAppServer } from './support/app_setup';
 import { ok } from './support/test_server';
 
@@ -180,7 +180,7 @@ describe('copying the order number', () => {
     ],
   ])('tells the user when the clipboard is %s', async (_case, write, toast) => {
     const { showToast } = await import('vant');
-    const { OrderController } = await import('../src/pages/order/controller/order_controller');
+    const { OrderController } = await import('../src/pages/order/order_controller');
     const writeText = vi.fn(write);
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -4,7 +4,7 @@ import { Customer } from '../src/common/entities/customer';
 import { Products } from '../src/common/entities/products';
 import { UserStore } from '../src/common/store/user';
 import { buildAttachData, ServiceProductController } from '../src/pages/product_service/service_product_controller';
-import { starKinds } from '../src/pages/product_service/star_scale';
+import { starKinds } from '../src/pages/product_service/widgets/star_scale';
 import { freshInstall, useAppServer } from './support/app_setup';
 import { ok, type RecordedRequest } from './support/test_server';
 

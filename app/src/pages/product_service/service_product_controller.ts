@@ -19,7 +19,7 @@ import { isVideoUrl, videoExtensionOfType } from '../common/image_item/media_url
 import { VideoPlayerController } from '../../platform/video_player';
 import { MainController } from '../main/main_controller';
 import { PayMixin, ScopedController } from '../common/pay_mixin/pay_mixin';
-import { ServiceState } from './service_state';
+import { ServiceState } from './service_product_state';
 
 /** The video's volume when it starts, and after the user turns the sound back on. */
 export const initialVolume = 0.6;

@@ -1,6 +1,6 @@
-import type { Binding, PageRoute } from '../../../common/routers/route';
-import { Registry } from '../../../common/services/registry';
-import { OrderController } from '../controller/order_controller';
+import type { Binding, PageRoute } from '../../common/routers/route';
+import { Registry } from '../../common/services/registry';
+import { OrderController } from './order_controller';
 
 export class OrderBinding implements Binding<undefined> {
   dependencies(route: PageRoute<undefined>): void {

@@ -1,9 +1,9 @@
-import { PayApi } from '../../../../common/apis/pay_api';
-import type { Order } from '../../../../common/entities/order';
-import { UserStore } from '../../../../common/store/user';
-import { AppEvents } from '../../../../common/utils/event';
-import { ControllerScope } from '../../../../common/utils/scope';
-import { PagedList } from '../../../../common/widgets/paged_list';
+import { PayApi } from '../../../common/apis/pay_api';
+import type { Order } from '../../../common/entities/order';
+import { UserStore } from '../../../common/store/user';
+import { AppEvents } from '../../../common/utils/event';
+import { ControllerScope } from '../../../common/utils/scope';
+import { PagedList } from '../../../common/widgets/paged_list';
 
 /** The five status tabs, in order: the key sent to the service and the title shown. */
 export const OrderTabs = [

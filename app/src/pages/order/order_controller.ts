@@ -1,17 +1,17 @@
 import { showLoadingToast, showToast } from 'vant';
-import { PayApi } from '../../../common/apis/pay_api';
-import type { Order } from '../../../common/entities/order';
-import { AppNavigator } from '../../../common/routers/navigator';
-import type { PageRoute } from '../../../common/routers/route';
-import { Registry } from '../../../common/services/registry';
-import { UserStore } from '../../../common/store/user';
-import { AppEvents, EventBus } from '../../../common/utils/event';
-import { reportError } from '../../../common/utils/failures';
-import { copyText } from '../../../platform/clipboard';
-import { ApplicationController } from '../../application/application_controller';
-import { PayMixin, ScopedController } from '../../common/pay_mixin/pay_mixin';
-import { MainController } from '../../main/main_controller';
-import { OrderStatusCode } from '../widgets/order_item/order_card';
+import { PayApi } from '../../common/apis/pay_api';
+import type { Order } from '../../common/entities/order';
+import { AppNavigator } from '../../common/routers/navigator';
+import type { PageRoute } from '../../common/routers/route';
+import { Registry } from '../../common/services/registry';
+import { UserStore } from '../../common/store/user';
+import { AppEvents, EventBus } from '../../common/utils/event';
+import { reportError } from '../../common/utils/failures';
+import { copyText } from '../../platform/clipboard';
+import { ApplicationController } from '../application/application_controller';
+import { PayMixin, ScopedController } from '../common/pay_mixin/pay_mixin';
+import { MainController } from '../main/main_controller';
+import { OrderStatusCode } from './widgets/order_card';
 
 /** The orders page: the payment flow for unpaid orders, and the actions of an order card. */
 export class OrderController extends PayMixin(ScopedController) {
