@@ -68,8 +68,7 @@ export class OrderController extends PayMixin(ScopedController) {
   /** "立即下单": the home tab at once, then this page goes, so the user lands on the home page. */
   gotoHome(): void {
     if (Registry.isRegistered(ApplicationController)) Registry.find(ApplicationController).pageController.jumpToPage(0);
-    const route = this.route;
-    if (!route || AppNavigator.current === route) AppNavigator.back();
-    else AppNavigator.removeRoute(route);
+    if (this.route) AppNavigator.close(this.route);
+    else AppNavigator.back();
   }
 }

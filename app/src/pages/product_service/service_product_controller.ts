@@ -232,12 +232,8 @@ export class ServiceProductController extends PayMixin(ScopedController) {
 
   /** Closes this page, also when another page has come over it meanwhile. */
   closePage(): void {
-    const route = this.route;
-    if (!route || AppNavigator.current === route) {
-      AppNavigator.back();
-      return;
-    }
-    AppNavigator.removeRoute(route);
+    if (this.route) AppNavigator.close(this.route);
+    else AppNavigator.back();
   }
 
   private prepareVideo(): void {
