@@ -189,3 +189,18 @@ describe('copying the order number', () => {
     expect(showToast).toHaveBeenLastCalledWith(toast);
   });
 });
+
+describe('the orders page leaving', () => {
+  it('"立即下单" shows the home tab first, then closes this page; "去咨询" opens customer service', async () => {
+    const { OrderController } = await import('../src/pages/order/order_controller');
+    const steps: string[] = [];
+    const controller = new OrderController({
+      showHomeTab: () => steps.push('home tab'),
+      closePage: () => steps.push('closed'),
+      main: { gotoKf: async () => void steps.push('customer service') },
+    });
+    controller.gotoHome();
+    controller.consult();
+    expect(steps).toEqual(['home tab', 'closed', 'customer service']);
+  });
+});

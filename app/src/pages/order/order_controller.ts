@@ -2,21 +2,52 @@ import { showLoadingToast, showToast } from 'vant';
 import { PayApi } from '../../common/apis/pay_api';
 import type { Order } from '../../common/entities/order';
 import { AppNavigator } from '../../common/routers/navigator';
-import type { PageRoute } from '../../common/routers/route';
+import { withDefaults, type RealDeps } from '../../common/services/deps';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { AppEvents, EventBus } from '../../common/utils/event';
 import { reportError } from '../../common/utils/failures';
 import { copyText } from '../../platform/clipboard';
 import { ApplicationController } from '../application/application_controller';
-import { PayMixin, ScopedController } from '../common/pay_mixin/pay_mixin';
+import { PayMixin, realPayDeps, ScopedController } from '../common/pay_mixin/pay_mixin';
+import type { PayDeps } from '../common/pay_mixin/pay_types';
 import { MainController } from '../main/main_controller';
 import { OrderStatusCode } from './widgets/order_card';
 
+/** What the orders page works with besides the service; its binding gives the real ones. */
+export interface OrderDeps extends PayDeps {
+  user: UserStore;
+  events: EventBus;
+  /** The home controller's customer-service opening. */
+  main: Pick<MainController, 'gotoKf'>;
+  /** Shows the home tab of the tab shell, when the shell is there. */
+  showHomeTab: () => void;
+  /** Takes this page off the stack, wherever it is by then. */
+  closePage: () => void;
+  copyText: typeof copyText;
+}
+
+const realDeps: RealDeps<OrderDeps> = {
+  ...realPayDeps,
+  user: () => UserStore.to,
+  events: () => EventBus.to,
+  main: () => Registry.find(MainController),
+  showHomeTab: () => () => {
+    if (Registry.isRegistered(ApplicationController)) Registry.find(ApplicationController).pageController.jumpToPage(0);
+  },
+  // Without its route the page can only be the top one.
+  closePage: () => () => void AppNavigator.back(),
+  copyText: () => copyText,
+};
+
 /** The orders page: the payment flow for unpaid orders, and the actions of an order card. */
 export class OrderController extends PayMixin(ScopedController) {
-  constructor(private readonly route?: PageRoute) {
-    super();
+  private readonly deps: OrderDeps;
+
+  constructor(given: Partial<OrderDeps> = {}) {
+    const deps = withDefaults(given, realDeps);
+    super(deps);
+    this.deps = deps;
   }
 
   onInit(): void {
@@ -36,7 +67,7 @@ export class OrderController extends PayMixin(ScopedController) {
 
   /** "去咨询". */
   consult(): void {
-    Registry.find(MainController).gotoKf();
+    this.deps.main.gotoKf();
   }
 
   /** "验收": no confirmation; the lists that show accepted orders reload on success. */
@@ -52,23 +83,22 @@ export class OrderController extends PayMixin(ScopedController) {
     }
     if (accepted !== true) return;
     showToast('验收成功');
-    EventBus.to.emit(AppEvents.orderComplete);
+    this.deps.events.emit(AppEvents.orderComplete);
   }
 
   /** "复制": the order number goes to the clipboard. */
   async copyOrderNo(order: Order): Promise<void> {
-    if (await copyText(order.out_trade_no ?? '')) showToast('已复制');
+    if (await this.deps.copyText(order.out_trade_no ?? '')) showToast('已复制');
     else showToast('复制失败，请长按订单编号手动复制');
   }
 
   gotoLogin(): void {
-    void UserStore.to.gotoLogin().catch(reportError);
+    void this.deps.user.gotoLogin().catch(reportError);
   }
 
   /** "立即下单": the home tab at once, then this page goes, so the user lands on the home page. */
   gotoHome(): void {
-    if (Registry.isRegistered(ApplicationController)) Registry.find(ApplicationController).pageController.jumpToPage(0);
-    if (this.route) AppNavigator.close(this.route);
-    else AppNavigator.back();
+    this.deps.showHomeTab();
+    this.deps.closePage();
   }
 }

@@ -5,8 +5,8 @@ import { PayApi } from '../../common/apis/pay_api';
 import type { OrderCreation } from '../../common/entities/payloads';
 import { Products } from '../../common/entities/products';
 import { AppNavigator } from '../../common/routers/navigator';
+import { withDefaults, type RealDeps } from '../../common/services/deps';
 import type { ServiceRouteArguments } from '../../common/routers/pages';
-import type { PageRoute } from '../../common/routers/route';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
@@ -18,7 +18,8 @@ import { probeMedia } from '../../platform/media_probe';
 import { isVideoUrl, videoExtensionOfType } from '../common/image_item/media_url';
 import { VideoPlayerController } from '../../platform/video_player';
 import { MainController } from '../main/main_controller';
-import { PayMixin, ScopedController } from '../common/pay_mixin/pay_mixin';
+import { PayMixin, realPayDeps, ScopedController } from '../common/pay_mixin/pay_mixin';
+import type { PayDeps } from '../common/pay_mixin/pay_types';
 import { ServiceState } from './service_product_state';
 
 /** The video's volume when it starts, and after the user turns the sound back on. */
@@ -52,6 +53,33 @@ function withVideoExtension(file: File): File | undefined {
   return new File([file], `${base}.${extension}`, { type: file.type });
 }
 
+/** What the retouching page works with besides the service; its binding gives the real ones. */
+export interface ServiceProductDeps extends PayDeps {
+  user: UserStore;
+  /** The home controller's customer-service opening. */
+  main: Pick<MainController, 'gotoKf'>;
+  /** Takes this page off the stack, wherever it is by then. */
+  closePage: () => void;
+  pickMedia: typeof pickOneMedia;
+  probeMedia: typeof probeMedia;
+  upload: (file: File, onStored: (url: string) => void) => Promise<void>;
+  confirm: typeof showConfirmDialog;
+  videoPlayer: (url: string) => VideoPlayerController;
+}
+
+const realDeps: RealDeps<ServiceProductDeps> = {
+  ...realPayDeps,
+  user: () => UserStore.to,
+  main: () => Registry.find(MainController),
+  // Without its route the page can only be the top one.
+  closePage: () => () => void AppNavigator.back(),
+  pickMedia: () => pickOneMedia,
+  probeMedia: () => probeMedia,
+  upload: () => (file, onStored) => OssUtil.uploadFileToOss(file, onStored),
+  confirm: () => showConfirmDialog,
+  videoPlayer: () => (url) => new VideoPlayerController(url),
+};
+
 /**
  * The manual retouching page: the introduction video, the photos to be
  * retouched, the contact number, and the order that the service prices and
@@ -69,11 +97,15 @@ export class ServiceProductController extends PayMixin(ScopedController) {
   videoPlayerController!: VideoPlayerController;
   readonly state = new ServiceState();
 
+  private readonly deps: ServiceProductDeps;
+
   constructor(
     private readonly args: ServiceRouteArguments | undefined,
-    private readonly route?: PageRoute<ServiceRouteArguments>,
+    given: Partial<ServiceProductDeps> = {},
   ) {
-    super();
+    const deps = withDefaults(given, realDeps);
+    super(deps);
+    this.deps = deps;
   }
 
   onInit(): void {
@@ -82,7 +114,7 @@ export class ServiceProductController extends PayMixin(ScopedController) {
     // The photo of a past task is already in storage: it needs no new upload.
     if (typeof imageUrl === 'string' && imageUrl !== '') this.state.imageList.value = [imageUrl];
     this.prepareVideo();
-    const user = UserStore.to;
+    const user = this.deps.user;
     if (user.isLogin) {
       this.contactName = user.profile.name ?? '';
       this.contactMobile.value = user.profile.mobile ?? '';
@@ -119,13 +151,13 @@ export class ServiceProductController extends PayMixin(ScopedController) {
    * would make a broken tile that could still be ordered.
    */
   async pickImage(): Promise<void> {
-    const pick = await pickOneMedia();
+    const pick = await this.deps.pickMedia();
     if (pick.kind === 'denied') {
       showFailToast('请在系统设置中允许访问相册');
       return;
     }
     if (pick.kind !== 'picked') return;
-    const kind = await probeMedia(pick.file);
+    const kind = await this.deps.probeMedia(pick.file);
     const file = kind === 'video' ? withVideoExtension(pick.file) : kind === 'photo' ? pick.file : undefined;
     if (!file) {
       showFailToast('无法识别该文件，请选择照片或视频');
@@ -136,7 +168,7 @@ export class ServiceProductController extends PayMixin(ScopedController) {
 
   /** The upload shows its own overlay and tells its own failures; only a stored photo is added. */
   async uploadImage(file: File): Promise<void> {
-    await OssUtil.uploadFileToOss(file, (url) => {
+    await this.deps.upload(file, (url) => {
       if (!this.scope.disposed) this.state.imageList.value = [...this.state.imageList.value, url];
     });
   }
@@ -187,7 +219,7 @@ export class ServiceProductController extends PayMixin(ScopedController) {
       showToast('请输入联系人手机号');
       return;
     }
-    const user = UserStore.to;
+    const user = this.deps.user;
     if (!user.isLogin) {
       void user.gotoLogin().catch(reportError);
       return;
@@ -215,7 +247,7 @@ export class ServiceProductController extends PayMixin(ScopedController) {
 
   /** The free order is placed: the user is invited to talk to customer service. */
   async showSubmittedDialog(): Promise<void> {
-    const choice = await showConfirmDialog({
+    const choice = await this.deps.confirm({
       icon: 'success',
       title: '提交成功',
       message: '您已成功提交订单，请联系客服咨询相关信息？',
@@ -227,17 +259,16 @@ export class ServiceProductController extends PayMixin(ScopedController) {
   }
 
   gotoKf(): void {
-    Registry.find(MainController).gotoKf();
+    this.deps.main.gotoKf();
   }
 
   /** Closes this page, also when another page has come over it meanwhile. */
   closePage(): void {
-    if (this.route) AppNavigator.close(this.route);
-    else AppNavigator.back();
+    this.deps.closePage();
   }
 
   private prepareVideo(): void {
-    const player = new VideoPlayerController(this.products.serviceVideo ?? '');
+    const player = this.deps.videoPlayer(this.products.serviceVideo ?? '');
     this.videoPlayerController = player;
     void player.initialize().then((loaded) => {
       if (!loaded || this.scope.disposed) return;

@@ -35,7 +35,8 @@ export interface PayHost {
   readonly payDeps: PayDeps;
 }
 
-const realPayDeps: RealDeps<PayDeps> = {
+/** The real SDKs and stores; a host with deps of its own adds these to its defaults. */
+export const realPayDeps: RealDeps<PayDeps> = {
   alipay: () => Alipay,
   wechat: () => Wechat,
   user: () => UserStore.to,
