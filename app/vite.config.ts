@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
+import { dirname, relative } from 'node:path/posix';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import type { Plugin as PostcssPlugin } from 'postcss';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
 
@@ -32,10 +34,41 @@ const embeddedFontsOnly: PostcssPlugin = {
   },
 };
 
+/**
+ * The component library's stylesheet carries its icon font inline (about
+ * 25 KB compressed), so every first screen paid for it, though the home page
+ * draws no icon. The build writes such fonts out as files of their own: the
+ * browser fetches one when a glyph of it is first drawn (a toast, a back
+ * arrow), and the tab shell asks for it once the home page is on screen.
+ */
+const inlineFontsAsFiles: Plugin = {
+  name: 'inline-fonts-as-files',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const inline = /url\(\s*(['"]?)data:font\/woff2;(?:[\w-]+=[\w-]+;)*base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
+    for (const file of Object.values(bundle)) {
+      if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+      const css = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+      if (!css.includes('data:font/woff2')) continue;
+      // The stylesheet keeps its name: the hash is of its text with the font
+      // inline, which changes whenever the font (and so its file name) does.
+      file.source = css.replace(inline, (_match, _quote, base64: string) => {
+        const ref = this.emitFile({ type: 'asset', name: 'icon-font.woff2', source: Buffer.from(base64, 'base64') });
+        return `url(${relative(dirname(file.fileName), this.getFileName(ref))})`;
+      });
+    }
+  },
+};
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), contentSecurityPolicyMeta()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    contentSecurityPolicyMeta(),
+    inlineFontsAsFiles,
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(String(pkg.build ?? 1)),
@@ -55,11 +88,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
-    rolldownOptions: {
-      // The registry's debug lines name each type by its class name; minified
-      // names ("e") would make them name nothing.
-      output: { keepNames: true },
-    },
   },
   server: { port: 5173 },
   test: {

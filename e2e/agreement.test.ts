@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { app } from './support/app';
+import { stored } from './support/session';
 import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
 
 /** Every request the page makes to the service's API, in order. */
@@ -13,7 +14,6 @@ function recordApi(page: Page): string[] {
 }
 
 const agreementDialog = (page: Page) => page.getByRole('dialog', { name: '用户协议和隐私政策' });
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 test('a first launch asks before anything is sent; the agreements open over the dialog and return to it; "同意" loads the home page under the dialog and stores a guest session', async ({
   page,

@@ -1,6 +1,7 @@
 import { app } from './support/app';
 import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
-import { addPhotos, loginWithSms, openRetouchFromHome, retouchPage } from './support/retouch';
+import { addPhotos, openRetouchFromHome, retouchPage } from './support/retouch';
+import { startLoggedIn } from './support/session';
 
 /** A finger swipe from right to left across the screen, through the browser's real touch input. */
 async function swipeLeft(page: import('@playwright/test').Page): Promise<void> {
@@ -17,7 +18,7 @@ test('the viewer opens at the tapped tile, counts while paging, stops at the las
   page,
   request,
 }) => {
-  await loginWithSms(page, request, '13800000006');
+  await startLoggedIn(page, request, '13800000006');
   await openApp(page);
   await openRetouchFromHome(page);
   await addPhotos(page, 5);

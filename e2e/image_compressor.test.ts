@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
+import { expect, test } from './support/fixtures';
 import { openHarness } from './support/harness';
 import { photoJpeg } from './support/photos';
 

@@ -1,55 +1,10 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
 import type { Page } from '@playwright/test';
 import { checkA11y, expect, saveScreenshot, test } from './support/fixtures';
-
-const root = new URL('..', import.meta.url).pathname;
-const base = '/__jverify/';
-let built: string | undefined;
-
-function build(): string {
-  if (built) return built;
-  const out = mkdtempSync(join(tmpdir(), 'quorlin-jverify-'));
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '-c', 'app/test/jverify_harness/vite.config.ts', '--logLevel', 'error'],
-    {
-      cwd: root,
-      env: { ...process.env, HARNESS_OUT_DIR: out },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`building the login test page failed:\n${result.stdout}\n${result.stderr}`);
-  return (built = out);
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-};
+import { openTestPage } from './support/harness';
 
 /** The test page under the service's origin, so that the operator simulator is the app's own service. */
-async function openLoginHarness(page: Page): Promise<void> {
-  const dir = build();
-  await page.route(`**${base}**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.slice(base.length);
-    if (path === 'index.html') return route.fallback();
-    const file = normalize(join(dir, path));
-    if (!file.startsWith(dir) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
-    return route.fulfill({
-      status: 200,
-      body: readFileSync(file),
-      headers: { 'content-type': types[extname(file)] ?? 'application/octet-stream' },
-    });
-  });
-  await page.goto(`${base}index.html`);
-  await page.setContent(readFileSync(join(dir, 'index.html'), 'utf8'));
-  await page.waitForFunction(() => 'jverifyHarness' in window);
-}
+const openLoginHarness = (page: Page) =>
+  openTestPage(page, 'jverify', { base: '/__jverify/', ready: 'jverifyHarness' });
 
 const openAuthPage = (page: Page) =>
   page.evaluate(() =>

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { app } from './support/app';
+import { stored } from './support/session';
 import { checkA11y, expect, openApp, saveScreenshot, test, type DevControls } from './support/fixtures';
 
 const mobile = '13800138000';
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 /** The app open on the my page, its guest session in place. */
 async function openMyPage(page: Page): Promise<void> {

@@ -1,25 +1,9 @@
 import type { Page } from '@playwright/test';
 import { app } from './support/app';
-import { checkA11y, expect, openApp, saveScreenshot, test, type DevControls } from './support/fixtures';
+import { startLoggedIn, stored } from './support/session';
+import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
 
 const mobile = '13900139000';
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
-
-/** A phone login made with the service beforehand, stored as the app stores it. */
-async function loggedInBefore(page: Page, dev: DevControls): Promise<string> {
-  await page.request.post('/api/user/send-code', { multipart: { mobile } });
-  const { code } = (await dev.get(`/dev/sms?mobile=${mobile}`)) as { code: string };
-  const reply = await page.request.post('/api/user/login', { multipart: { mobile, code } });
-  const customer = ((await reply.json()) as { data: { name: string; mobile: string; token: string } }).data;
-  await page.addInitScript((c) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('CapacitorStorage.user_token', c.token);
-    localStorage.setItem('CapacitorStorage.is_login', 'true');
-    localStorage.setItem('CapacitorStorage.user_profile', JSON.stringify(c));
-  }, customer);
-  return customer.token;
-}
 
 async function openMyTab(page: Page): Promise<void> {
   await openApp(page);
@@ -67,9 +51,9 @@ test('a guest sees the name, the way to log in, the version, and no account acti
 
 test('a logged-in user sees the number; "取消" keeps the session, "确定退出" ends it in a fresh guest session', async ({
   page,
-  dev,
+  request,
 }) => {
-  const token = await loggedInBefore(page, dev);
+  const { token } = await startLoggedIn(page, request, mobile);
   await openMyTab(page);
   await expect(page.getByTestId('user-name')).toHaveText(mobile);
   await expect(app.button(page, '去登录/注册')).toHaveCount(0);
@@ -97,9 +81,9 @@ test('a logged-in user sees the number; "取消" keeps the session, "确定退�
 
 test('account deletion: "我再想一下" and the back key delete nothing; "我已确认删除" deletes and a fresh guest session follows', async ({
   page,
-  dev,
+  request,
 }) => {
-  const token = await loggedInBefore(page, dev);
+  const { token } = await startLoggedIn(page, request, mobile);
   await openMyTab(page);
   const profileWith = (t: string) => page.request.get('/api/user/profile', { headers: { token: t } });
 
@@ -150,7 +134,6 @@ test('customer service opens with the token from the home header and the my page
 
 test('customer service never opens without a token', async ({ page, dev }) => {
   await dev.post('/dev/faults', { path: '/api/user/guestLogin', count: 100, status: 500 });
-  // Cleared at the end: later files without the service reset must not meet the faults.
   await openApp(page);
   await expect(page.getByRole('button', { name: /加载错误/ })).toBeVisible();
   expect(await stored(page, 'user_token')).toBeNull();
@@ -159,5 +142,4 @@ test('customer service never opens without a token', async ({ page, dev }) => {
   await row(page, '联系客服').tap();
   await expect(app.appBarTitle(page, '联系客服')).toHaveCount(0);
   await expect(page.locator('.nav-layer')).toHaveCount(1);
-  await dev.delete('/dev/faults');
 });

@@ -6,13 +6,13 @@ import {
   listSettled,
   addPhotos,
   cashier,
-  loginWithSms,
   openOrders,
   openRetouchFromHome,
   orderTab,
   retouchPage,
   submitOrder,
 } from './support/retouch';
+import { startLoggedIn } from './support/session';
 
 /** A paid retouching order of one photo, placed through the app; its order number. */
 async function placePaidOrder(page: Page): Promise<string> {
@@ -33,7 +33,7 @@ interface DevOrder {
 }
 
 test('a retouched order is accepted and moves to 已完成', async ({ page, request, dev }) => {
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   const outTradeNo = await placePaidOrder(page);
   await openOrders(page);
@@ -74,7 +74,7 @@ test('a retouched order is accepted and moves to 已完成', async ({ page, requ
 
 test('复制 puts the order number on the clipboard', async ({ page, context, request }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   const outTradeNo = await placePaidOrder(page);
   await openOrders(page);
@@ -86,7 +86,7 @@ test('复制 puts the order number on the clipboard', async ({ page, context, re
 });
 
 test('a logout while the orders page is open shows the login prompt in every tab', async ({ page, request, dev }) => {
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   await openOrders(page);
   await orderTab(page, '待支付').click();
@@ -107,7 +107,7 @@ test('a logout while the orders page is open shows the login prompt in every tab
 });
 
 test('立即下单 leaves the orders page for the home tab', async ({ page, request }) => {
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   await openOrders(page);
   await app.button(activeOrderPanel(page), '立即下单').click();
@@ -119,7 +119,7 @@ test("a tab's list is asked for when its tab is first shown, by a tap or a swipe
   page,
   request,
 }) => {
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   const asked: string[] = [];
   page.on('request', (r) => {

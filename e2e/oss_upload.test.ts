@@ -1,14 +1,7 @@
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { openHarness } from './support/harness';
-
-/** Logs a phone number in through the SMS code the service's outbox shows. */
-async function phoneUserToken(request: APIRequestContext, mobile: string): Promise<string> {
-  expect((await (await request.post('/api/user/send-code', { multipart: { mobile } })).json()).code).toBe(200);
-  const { code } = await (await request.get(`/dev/sms?mobile=${mobile}`)).json();
-  const login = await (await request.post('/api/user/login', { multipart: { mobile, code } })).json();
-  expect(login.code).toBe(200);
-  return login.data.token as string;
-}
+import { apiLogin } from './support/session';
 
 interface UploadOutcome {
   urls: string[];
@@ -47,12 +40,10 @@ async function watchPuts(page: Page, answer: (route: Route, attempt: number) => 
 const bytes = Array.from({ length: 30_000 }, (_, i) => (i * 37) % 256);
 
 test.describe('uploading to the object storage', () => {
-  let token = '';
-  test.beforeAll(async ({ request }) => {
-    token = await phoneUserToken(request, `1390000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`);
-  });
   const scripts: string[] = [];
-  test.beforeEach(async ({ page, baseURL }) => {
+  test.beforeEach(async ({ page, request, baseURL }) => {
+    // Every test starts from a fresh service, so each logs in anew.
+    const { token } = await apiLogin(request, '13900000001');
     scripts.length = 0;
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);

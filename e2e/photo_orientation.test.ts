@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { app } from './support/app';
 import { expect, openApp, test } from './support/fixtures';
 import { openHarness } from './support/harness';
-import { apiLogin, choosePhoto, confirmCrop, startLoggedIn } from './support/photo_road';
+import { choosePhoto, confirmCrop } from './support/photo_road';
+import { startLoggedIn } from './support/session';
 
 /**
  * Photos stored turned with EXIF orientation 3, 6 or 8 that display 300 × 400
@@ -111,7 +112,7 @@ test.describe('photos turned by their EXIF orientation', () => {
     dev,
   }) => {
     test.slow();
-    await startLoggedIn(page, await apiLogin(request, '13800000021'));
+    await startLoggedIn(page, request, '13800000021');
     await openApp(page);
     await page
       .getByRole('button', { name: /黑白照片上色/ })

@@ -1,15 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { app } from './support/app';
 import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
-import {
-  apiLogin,
-  cameraJpeg,
-  choosePhoto,
-  confirmCrop,
-  loginBySms,
-  picturesLoaded,
-  startLoggedIn,
-} from './support/photo_road';
+import { cameraJpeg, choosePhoto, confirmCrop, loginBySms, picturesLoaded } from './support/photo_road';
+import { startLoggedIn } from './support/session';
 
 const top = app.topPage;
 
@@ -136,7 +129,7 @@ test('a guest takes a photo from a product tile through login, processing and th
 
 test('the usage log follows new and finished tasks, and deletes what is ticked', async ({ page, request }) => {
   test.slow();
-  await startLoggedIn(page, await apiLogin(request, '13800000002'));
+  await startLoggedIn(page, request, '13800000002');
   await openApp(page);
   await app.tab(page, '查看结果').tap();
   await expect(page.getByText('暂无使用记录,')).toBeVisible();
@@ -205,7 +198,7 @@ test('the usage log follows new and finished tasks, and deletes what is ticked',
 });
 
 test('a refused storage credential ends on the failure view, not at 99 %', async ({ page, request, dev }) => {
-  await startLoggedIn(page, await apiLogin(request, '13800000003'));
+  await startLoggedIn(page, request, '13800000003');
   await openApp(page);
   await page
     .getByRole('button', { name: /黑白照片上色/ })
@@ -228,7 +221,7 @@ test('a photo the web view cannot read is turned away, an iPhone photo is decode
   page,
   request,
 }) => {
-  await startLoggedIn(page, await apiLogin(request, '13800000004'));
+  await startLoggedIn(page, request, '13800000004');
   await openApp(page);
   await page
     .getByRole('button', { name: /黑白照片上色/ })
@@ -266,7 +259,7 @@ test('a task that takes long stops the figure at 99 % with the back button, and 
 }) => {
   await dev.post('/dev/settings', { taskProcessingMs: 600_000 });
   try {
-    await startLoggedIn(page, await apiLogin(request, '13800000005'));
+    await startLoggedIn(page, request, '13800000005');
     await page.clock.install();
     await openApp(page);
     await page
@@ -322,7 +315,7 @@ test('a task that takes long stops the figure at 99 % with the back button, and 
 });
 
 test('the gender swap asks which way, starting at "男性转女性", and sends the choice', async ({ page, request }) => {
-  await startLoggedIn(page, await apiLogin(request, '13800000007'));
+  await startLoggedIn(page, request, '13800000007');
   await openApp(page);
   await page
     .getByRole('button', { name: /人像变性别/ })

@@ -1,29 +1,29 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the npm scripts
 import { chromiumPath } from '../scripts/setup.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 8797);
-export const serviceOrigin = `http://127.0.0.1:${port}`;
-const root = new URL('..', import.meta.url).pathname;
-
-// Each run starts the local service on an empty database, so journeys begin as a fresh install.
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quorlin-e2e-'));
+/**
+ * Each worker drives its own Chromium against its own service (see
+ * support/fixtures.ts), so a worker keeps about two cores busy. Half the cores,
+ * at most six, finishes well ahead of one worker without starving a shared
+ * machine; `--workers` overrides it.
+ */
+const workers = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
   outputDir: '../test-results',
+  globalSetup: './support/global_setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  workers: 1,
+  // Tests, not files, are spread over the workers: every test starts from a fresh service, whatever ran before it.
+  fullyParallel: true,
+  workers,
   retries: 0,
   reporter: [['list']],
   use: {
-    baseURL: serviceOrigin,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 1,
     isMobile: true,
@@ -43,21 +43,6 @@ export default defineConfig({
         '--disable-component-update',
         '--disable-sync',
       ],
-    },
-  },
-  webServer: {
-    command: 'node --import tsx service/src/main.ts',
-    cwd: root,
-    url: `${serviceOrigin}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      TASK_PROCESSING_MS: '1500',
     },
   },
 });

@@ -6,17 +6,16 @@ import {
   listSettled,
   addPhotos,
   cashier,
-  loginWithSms,
   openOrders,
   openRetouchFromHome,
   orderCard,
   orderTab,
   retouchPage,
   submitOrder,
-  testMobile,
 } from './support/retouch';
+import { startLoggedIn, testMobile } from './support/session';
 
-/** "/order/state" requests sent after a host screen closed, over every test of this file. */
+/** "/order/state" requests sent after a host screen closed, over the tests of this file that this worker ran. */
 let stateChecksAfterClose = 0;
 test.afterAll(() => {
   console.log(`/order/state requests after a host screen closed: ${stateChecksAfterClose}`);
@@ -194,7 +193,7 @@ test('an order without a price is placed and invites the user to customer servic
     body.data.vips.price = 0;
     await route.fulfill({ response, json: body });
   });
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   await openRetouchFromHome(page);
   await addPhotos(page, 1);
@@ -210,7 +209,7 @@ test('an order without a price is placed and invites the user to customer servic
 });
 
 test('submitting asks for photos first, then for the phone number', async ({ page, request }) => {
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   await openRetouchFromHome(page);
   const phone = retouchPage(page).getByRole('textbox', { name: '联系方式' });
@@ -235,7 +234,7 @@ test('the retouching page opened from a result carries its photo and orders it w
   page,
   request,
 }) => {
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   await openApp(page);
   // A photo of this user in storage, through the page's own upload; then a processing task on it.
   await openRetouchFromHome(page);

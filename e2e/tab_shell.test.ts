@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { app } from './support/app';
+import { expect, openApp, saveScreenshot, test } from './support/fixtures';
 
 const allowedKeys = ['user_token', 'is_login', 'user_profile', 'agree_privacy'].map((k) => `CapacitorStorage.${k}`);
 
@@ -23,18 +25,13 @@ async function writtenKeys(page: Page): Promise<{ written: string[]; stored: str
   }));
 }
 
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
+const tab = app.tab;
 /** The page of a tab: the home and my pages have no app bar; the usage log's reads "使用记录". */
 const tabPages: Record<string, string> = { 首页: '.main-page', 我的: '.my-page' };
 const appBarTitle = (page: Page, tabLabel: string) =>
   tabPages[tabLabel]
     ? page.locator(tabPages[tabLabel])
     : page.locator('.van-nav-bar__title', { hasText: tabLabel === '查看结果' ? '使用记录' : tabLabel });
-
-/** The agreement was accepted on an earlier launch, so the home page loads at once. */
-async function agreedEarlier(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.agree_privacy', 'true'));
-}
 
 /** A finger drag across the page, through the browser's real touch input. */
 async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
@@ -53,9 +50,8 @@ async function swipe(page: Page, fromX: number, toX: number, y: number): Promise
 }
 
 test('the tab shell opens on 首页, follows the bar, ignores swipes and writes nothing of its own', async ({ page }) => {
-  await agreedEarlier(page);
   await recordStorageWrites(page);
-  await page.goto('/');
+  await openApp(page);
 
   await expect(page).toHaveTitle('Quorlin照片修复');
   expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([375, 812]);
@@ -66,7 +62,7 @@ test('the tab shell opens on 首页, follows the bar, ignores swipes and writes 
   for (const other of ['查看结果', '我的']) {
     await expect(tab(page, other)).toHaveAttribute('aria-selected', 'false');
   }
-  await page.screenshot({ path: 'e2e/screenshots/tab_home.png' });
+  await saveScreenshot(page, 'tab_home');
 
   const shots: Record<string, string> = { 查看结果: 'tab_uselog', 我的: 'tab_my', 首页: 'tab_home_again' };
   for (const label of ['查看结果', '我的', '首页']) {
@@ -76,7 +72,7 @@ test('the tab shell opens on 首页, follows the bar, ignores swipes and writes 
     await expect(page.locator('[role="tab"][aria-selected="true"]')).toHaveCount(1);
     // Let the strip come fully to rest before the picture.
     await page.waitForTimeout(250);
-    await page.screenshot({ path: `e2e/screenshots/${shots[label]}.png` });
+    await saveScreenshot(page, shots[label]!);
   }
 
   // A sideways drag, both ways, from the home page and from the middle one, changes nothing.
@@ -106,8 +102,7 @@ test('the tab shell opens on 首页, follows the bar, ignores swipes and writes 
 
 test('the page under the loading overlay keeps taking taps', async ({ page }) => {
   // Past the first-launch agreement, which shuts the tab bar while it is open.
-  await agreedEarlier(page);
-  await page.goto('/');
+  await openApp(page);
   await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
   // What the loading toast mounts under <body> (no screen shows a spinner on
   // its own yet): its mask over the whole screen and the spinner box, with
@@ -129,7 +124,7 @@ test('the page under the loading overlay keeps taking taps', async ({ page }) =>
   const mask = page.locator('.app-toast-mask');
   await expect(mask).toBeVisible();
   expect(await mask.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 });
-  await page.screenshot({ path: 'e2e/screenshots/tab_under_loading_overlay.png' });
+  await saveScreenshot(page, 'tab_under_loading_overlay');
 
   await tab(page, '我的').tap();
   await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true');
@@ -141,7 +136,7 @@ test("the registry's debug lines name the real classes in the built app", async 
   page.on('console', (message) => {
     if (message.text().startsWith('** ')) lines.push(message.text());
   });
-  await page.goto('/');
+  await openApp(page, { agreed: false });
   await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
   const created = (name: string) => `** Instance "${name}" has been created. isError: [false]`;
   await expect
@@ -158,8 +153,7 @@ test.describe('with the phone in dark mode', () => {
   test.use({ colorScheme: 'dark' });
 
   test('the app keeps its light theme', async ({ page }) => {
-    await agreedEarlier(page);
-    await page.goto('/');
+    await openApp(page);
     await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
     // The usage log has the app bar and plain page whose colours are compared.
     await tab(page, '查看结果').tap();

@@ -1,8 +1,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { app } from './support/app';
 import { expect, openApp, test } from './support/fixtures';
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+import { stored } from './support/session';
 
 /** The frame of the web page on top, once it shows the page at `path`. */
 async function webPageFrame(page: Page, path: string): Promise<Frame> {

@@ -4,3 +4,4 @@ import { ensureBrowser, ensureDependencies, run } from './setup.mjs';
 ensureDependencies();
 ensureBrowser();
 run('node', ['--import', 'tsx', 'bench/compressor.ts']);
+run('node', ['--import', 'tsx', 'bench/startup.ts']);

@@ -1,6 +1,6 @@
 // Shared by `npm start` and `npm test`: make a fresh clone runnable without manual steps.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -14,19 +14,38 @@ export function run(cmd, args, options = {}) {
   }
 }
 
-function mtime(path) {
+/**
+ * Whether node_modules holds what the lock file asks for: npm's record of the
+ * installed tree (node_modules/.package-lock.json) names every package of the
+ * lock at the same version and source, apart from optional ones left out (the
+ * other platforms' builds), and nothing else. Compared by content, not by file
+ * times: a fresh clone beside copied packages has a newer lock file but needs
+ * no install.
+ */
+function installedMatchesLock(lock, marker) {
+  let wanted;
+  let installed;
   try {
-    return statSync(path).mtimeMs;
+    wanted = JSON.parse(readFileSync(lock, 'utf8')).packages;
+    installed = JSON.parse(readFileSync(marker, 'utf8')).packages;
   } catch {
-    return 0;
+    return false;
   }
+  if (!wanted || !installed) return false;
+  const same = (a, b) => a.version === b.version && a.resolved === b.resolved && a.integrity === b.integrity;
+  for (const [path, entry] of Object.entries(wanted)) {
+    if (path === '') continue;
+    const got = installed[path];
+    if (got ? !same(got, entry) : !entry.optional) return false;
+  }
+  return Object.keys(installed).every((path) => path in wanted);
 }
 
-/** Installs the npm packages when they are missing or older than the lock file. */
+/** Installs the npm packages when they are missing or differ from the lock file. */
 export function ensureDependencies() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  if (existsSync(marker) && mtime(marker) >= mtime(lock)) return;
+  if (existsSync(lock) ? installedMatchesLock(lock, marker) : existsSync(marker)) return;
   console.log('› installing npm packages …');
   run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
 }

@@ -9,11 +9,9 @@ import { codeButtonText, LoginCodePageState } from '../src/pages/common/login_co
 import type { Jverify, JVerifyResult } from '../src/platform/jverify';
 import { freshInstall, stored, useAppServer } from './support/app_setup';
 import { ok } from './support/test_server';
+import { until } from './support/until';
 
 vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
-
-/** Polls until `check` passes; the limit is far above what the work needs, for a busy machine. */
-const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 15_000, interval: 10 });
 
 const server = useAppServer();
 const customer = { name: '张三', mobile: '13800000000', token: 'tok-phone' };

@@ -11,11 +11,9 @@ import { MainPlatform } from '../src/pages/main/main_platform';
 import { deleteAccountDialog, logoutDialog, MyController } from '../src/pages/my/my_controller';
 import { freshInstall, stored, useAppServer } from './support/app_setup';
 import { ok, type RecordedRequest, type Reply } from './support/test_server';
+import { until } from './support/until';
 
 vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
-
-/** Polls until `check` passes; the limit is far above what the work needs, for a busy machine. */
-const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 15_000, interval: 10 });
 
 const server = useAppServer();
 const paths = () => server.requests.map((r) => r.path);

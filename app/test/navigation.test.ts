@@ -30,11 +30,13 @@ function page(name: string, setup?: (props: Record<string, unknown>) => void) {
 }
 
 class RootController {
+  static readonly typeName = 'RootController';
   onClose() {
     events.push('RootController.onClose');
   }
 }
 class DetailController {
+  static readonly typeName = 'DetailController';
   constructor(readonly args: unknown) {}
   onClose() {
     events.push('DetailController.onClose');
@@ -502,6 +504,7 @@ describe('navigation stack and the browser history', () => {
 
 describe('screens with their own controllers', () => {
   class SheetController {
+    static readonly typeName = 'SheetController';
     onClose() {
       events.push('SheetController.onClose');
     }

@@ -6,6 +6,7 @@ import { PayMixin, ScopedController } from '../src/pages/common/pay_mixin/pay_mi
 import type { PayDeps } from '../src/pages/common/pay_mixin/pay_types';
 import { freshInstall, useAppServer } from './support/app_setup';
 import { ok, type RecordedRequest, type Reply } from './support/test_server';
+import { until } from './support/until';
 
 vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
 
@@ -48,15 +49,6 @@ const wechatRequest = {
 /** The order ids the service was asked about, in order. */
 const stateChecks = () => server.requests.filter((r) => r.path === '/api/order/state').map((r) => r.query);
 const sent = (path: string) => server.requests.filter((r) => r.path === `/api${path}`);
-
-/** Waits on real I/O (the fake clock stands still meanwhile). */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const started = performance.now();
-  while (!condition()) {
-    if (performance.now() - started > 20_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 /** Lets answers already on their way arrive, without moving the clock. */
 async function settle(): Promise<void> {

@@ -7,6 +7,7 @@ import { Logger } from '../src/common/utils/logger';
 /** Notes every lifecycle step it goes through. */
 function lifecycleClass(log: string[]) {
   return class Tracked {
+    static readonly typeName = 'Tracked';
     constructor() {
       log.push('constructed');
     }
@@ -68,7 +69,9 @@ describe('Registry', () => {
   });
 
   it('keeps the first registration when the same type is registered again', () => {
-    class Store {}
+    class Store {
+      static readonly typeName = 'Store';
+    }
     const kept = Registry.put(Store, new Store());
     expect(Registry.put(Store, new Store())).toBe(kept);
     Registry.lazyPut(Store, () => new Store());
@@ -77,6 +80,7 @@ describe('Registry', () => {
 
   it('tells tagged instances of one type apart', () => {
     class Player {
+      static readonly typeName = 'Player';
       constructor(readonly id: string) {}
     }
     Registry.put(Player, new Player('a'), { tag: 'a' });
@@ -98,9 +102,15 @@ describe('Registry', () => {
   });
 
   it('records only the registrations a scope made itself', () => {
-    class Existing {}
-    class Fresh {}
-    class Tagged {}
+    class Existing {
+      static readonly typeName = 'Existing';
+    }
+    class Fresh {
+      static readonly typeName = 'Fresh';
+    }
+    class Tagged {
+      static readonly typeName = 'Tagged';
+    }
     Registry.lazyPut(Existing, () => new Existing());
     const made = Registry.record(() => {
       Registry.lazyPut(Existing, () => new Existing());
@@ -113,6 +123,7 @@ describe('Registry', () => {
   it('reports a failing async onInit on the console instead of losing it', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     class Broken {
+      static readonly typeName = 'Broken';
       async onInit() {
         throw new Error('storage unavailable');
       }
@@ -126,6 +137,7 @@ describe('Registry', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // A controller whose loads stop at a failed request: the HTTP client has told the user.
     class Loads {
+      static readonly typeName = 'Loads';
       async onInit() {
         throw new ErrorEntity(-1, '暂无网络');
       }
@@ -156,9 +168,12 @@ describe('Logger.write', () => {
     expect(log).toHaveBeenCalledWith(line);
   });
 
-  it('is what the registry logs with', () => {
-    class Named {}
-    Registry.put(Named, new Named());
+  it('is what the registry logs with, naming a type by its typeName', () => {
+    // What a minified build leaves of a class's own name.
+    class e {
+      static readonly typeName = 'Named';
+    }
+    Registry.put(e, new e());
     vi.runAllTimers();
     expect(console.log).toHaveBeenCalledWith('** Instance "Named" has been created. isError: [false]');
   });

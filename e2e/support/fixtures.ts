@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { mediaDirVariable } from './global_setup';
+import { startService, type TestService } from './service';
 
 /** The service's test controls (/dev), called as a tool: no Origin, JSON bodies. */
 export interface DevControls {
@@ -24,10 +26,26 @@ function devControls(request: APIRequestContext): DevControls {
 }
 
 /**
- * Every test starts from a freshly seeded service, so no test depends on
- * what an earlier one left behind.
+ * Each worker runs its own service with its own data, and every test starts
+ * from a freshly seeded one, so no test depends on what an earlier one, or one
+ * running beside it, left behind. `page`, `request` and `baseURL` all lead to
+ * the worker's service.
  */
-export const test = base.extend<{ dev: DevControls }>({
+export const test = base.extend<{ dev: DevControls }, { service: TestService }>({
+  service: [
+    // The empty pattern is how Playwright learns that this fixture needs no other.
+    async ({}, use) => {
+      const mediaDir = process.env[mediaDirVariable];
+      if (!mediaDir)
+        throw new Error(`${mediaDirVariable} is unset: run the browser tests with e2e/playwright.config.ts`);
+      const service = await startService(mediaDir);
+      await use(service);
+      await service.stop();
+    },
+    // Starting takes seconds, far more on a busy machine: the limit only catches a service that never comes up.
+    { scope: 'worker', auto: true, timeout: 180_000 },
+  ],
+  baseURL: async ({ service }, use) => use(service.origin),
   // Automatic, so that a test which never touches the controls starts from a fresh service too.
   dev: [
     async ({ request }, use) => {

@@ -23,36 +23,6 @@ export async function choosePhoto(
   await (await chooser).setFiles(file);
 }
 
-/** Logs `mobile` in by SMS code through the service's API, as the login page would. */
-export async function apiLogin(
-  request: APIRequestContext,
-  mobile: string,
-): Promise<{ token: string; mobile: string; name: string }> {
-  const sent = await request.post('/api/user/send-code', { multipart: { mobile } });
-  expect(((await sent.json()) as { code: number }).code).toBe(200);
-  const { code } = (await (await request.get(`/dev/sms?mobile=${mobile}`)).json()) as { code: string };
-  const login = await request.post('/api/user/login', { multipart: { mobile, code } });
-  const body = (await login.json()) as { code: number; data: { token: string; mobile: string; name: string } };
-  expect(body.code).toBe(200);
-  return body.data;
-}
-
-/** Starts the app already logged in as `customer` (the four keys as the app stores them). */
-export async function startLoggedIn(
-  page: Page,
-  customer: { token: string; mobile: string; name: string },
-): Promise<void> {
-  await page.addInitScript((c) => {
-    if (localStorage.getItem('CapacitorStorage.user_token') !== null) return;
-    localStorage.setItem('CapacitorStorage.user_token', c.token);
-    localStorage.setItem('CapacitorStorage.is_login', 'true');
-    localStorage.setItem(
-      'CapacitorStorage.user_profile',
-      JSON.stringify({ name: c.name, mobile: c.mobile, token: c.token }),
-    );
-  }, customer);
-}
-
 /** The SMS login page, filled and sent, with the code from the simulated phone's inbox. */
 export async function loginBySms(page: Page, request: APIRequestContext, mobile: string): Promise<void> {
   await expect(app.appBarTitle(page, '登录/注册')).toBeVisible();

@@ -2,33 +2,7 @@ import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expect, openApp } from './fixtures';
 import { app } from './app';
 import { photoJpeg } from './photos';
-
-export const testMobile = '13800000000';
-
-/**
- * A phone login as the SMS login leaves it: a code sent to the simulated
- * phone, read from its inbox, exchanged for a session, and the session
- * stored where the app keeps it before the app's first script runs.
- */
-export async function loginWithSms(page: Page, request: APIRequestContext, mobile = testMobile): Promise<void> {
-  const sent = await request.post('/api/user/send-code', { multipart: { mobile } });
-  expect((await sent.json()).code).toBe(200);
-  const inbox = (await (await request.get(`/dev/sms?mobile=${mobile}`)).json()) as { code: string };
-  const login = await request.post('/api/user/login', { multipart: { mobile, code: inbox.code } });
-  const customer = (await login.json()).data as { name?: string; mobile?: string; token: string };
-  await page.addInitScript(
-    ({ token, profile }) => {
-      if (localStorage.getItem('CapacitorStorage.user_token') !== null) return;
-      localStorage.setItem('CapacitorStorage.user_token', token);
-      localStorage.setItem('CapacitorStorage.is_login', 'true');
-      localStorage.setItem('CapacitorStorage.user_profile', JSON.stringify(profile));
-    },
-    {
-      token: customer.token,
-      profile: { name: customer.name ?? null, mobile: customer.mobile ?? null, token: customer.token },
-    },
-  );
-}
+import { startLoggedIn } from './session';
 
 /** Every "/order/state" request the page sends, with the moment it went out. */
 export function recordStateChecks(page: Page): { sentAfter(moment: number): number; count(): number } {
@@ -108,7 +82,7 @@ export async function openRetouchLoggedIn(
   request: APIRequestContext,
 ): Promise<ReturnType<typeof recordStateChecks>> {
   await page.clock.install();
-  await loginWithSms(page, request);
+  await startLoggedIn(page, request);
   const checks = recordStateChecks(page);
   await openApp(page);
   await openRetouchFromHome(page);

@@ -1,4 +1,7 @@
 import { Network, type ConnectionStatus } from '@capacitor/network';
+// The browser's implementation comes with the entry: the home page checks the
+// connection on every start, and a chunk of its own would be one more round trip.
+import '@capacitor/network/dist/esm/web';
 
 /** The kind of connection, or "none" without any. */
 export type ConnectionKind = 'none' | 'wifi' | 'cellular' | 'unknown';

@@ -1,4 +1,7 @@
 import { Device, type DeviceInfo } from '@capacitor/device';
+// The browser's implementation comes with the entry: the identity record is read
+// before the home data is asked for, so a chunk of its own would hold that request up.
+import '@capacitor/device/dist/esm/web';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from './platform';
 

@@ -1,4 +1,7 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+// The browser's implementation comes with the entry: start-up waits for the
+// lock, and fetching it as a chunk of its own would cost a round trip first.
+import '@capacitor/screen-orientation/dist/esm/web';
 
 /**
  * Keeps the app upright. On a phone the lock holds for the whole run; a browser

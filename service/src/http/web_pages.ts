@@ -5,15 +5,15 @@ import type { ServiceConfig } from '../config.ts';
 import { requestHost } from './origin.ts';
 
 /**
- * What answers on the web pages' port: the two legal texts, the customer-service
- * chat and the API that chat calls. Nothing else, above all not the app.
+ * What answers on the web pages' port: the legal texts (the app's two and the
+ * operators' clauses), the customer-service chat and the API that chat calls.
+ * Nothing else, above all not the app.
  */
-const WEB_PAGE_PATHS: ReadonlySet<string> = new Set([
-  '/agreement/user',
-  '/agreement/privacy',
-  '/kf/service',
-  '/api/kf/messages',
-]);
+const WEB_PAGE_PATHS: ReadonlySet<string> = new Set(['/kf/service', '/api/kf/messages']);
+
+function isWebPagePath(path: string): boolean {
+  return WEB_PAGE_PATHS.has(path) || path.startsWith('/agreement/');
+}
 
 /**
  * The customer-service and agreement pages run script, and the app shows them in
@@ -38,7 +38,7 @@ export class WebPagesListener {
     this.server.on('request', (req, res) => app.routing(req, res));
     app.addHook('onRequest', async (req, reply) => {
       if (!this.serves(req)) return undefined;
-      if (WEB_PAGE_PATHS.has(req.url.split('?')[0]!)) return undefined;
+      if (isWebPagePath(req.url.split('?')[0]!)) return undefined;
       return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Not Found');
     });
     app.addHook('onClose', async () => {

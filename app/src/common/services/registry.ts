@@ -13,7 +13,13 @@ export interface Lifecycle {
   onClose?(): void | Promise<void>;
 }
 
-export type Key<T> = abstract new (...args: never[]) => T;
+/**
+ * A registered type: a class that carries its name as `static typeName`. The
+ * registry's lines name types by it, because a minified build renames the
+ * classes themselves (keeping every function's name would cost the whole
+ * bundle bytes for the sake of these lines).
+ */
+export type Key<T> = (abstract new (...args: never[]) => T) & { readonly typeName: string };
 
 interface Entry {
   instance?: unknown;
@@ -41,14 +47,14 @@ function noteRegistration(type: Key<unknown>, tag?: string): void {
 function keyOf(type: Key<unknown>, tag?: string): string {
   let id = ids.get(type);
   if (!id) {
-    id = `${type.name || 'Anonymous'}#${nextId++}`;
+    id = `${type.typeName}#${nextId++}`;
     ids.set(type, id);
   }
   return tag ? `${id}@${tag}` : id;
 }
 
 function label(type: Key<unknown>, tag?: string): string {
-  return tag ? `"${type.name}" with tag "${tag}"` : `"${type.name}"`;
+  return tag ? `"${type.typeName}" with tag "${tag}"` : `"${type.typeName}"`;
 }
 
 function start(instance: unknown, type: Key<unknown>, tag?: string): void {

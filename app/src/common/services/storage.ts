@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The browser's implementation comes with the entry: start-up reads the store
+// before anything shows, and a chunk of its own would cost a round trip first.
+import '@capacitor/preferences/dist/esm/web';
 import { Registry } from './registry';
 
 /** Every key the app persists; nothing else is ever written. */
@@ -18,6 +21,7 @@ export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
  * straight through to the platform store.
  */
 export class StorageService {
+  static readonly typeName = 'StorageService';
   static get to(): StorageService {
     return Registry.find(StorageService);
   }

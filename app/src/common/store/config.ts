@@ -14,6 +14,7 @@ export interface AppLocale {
 
 /** Start-up configuration: agreement flag, channel, package information, locales. */
 export class ConfigStore {
+  static readonly typeName = 'ConfigStore';
   static get to(): ConfigStore {
     return Registry.find(ConfigStore);
   }

@@ -16,6 +16,7 @@ import type { OneClickLogin } from './one_click_login';
  * `profile` while rendering re-renders when they change.
  */
 export class UserStore {
+  static readonly typeName = 'UserStore';
   static get to(): UserStore {
     return Registry.find(UserStore);
   }

@@ -10,6 +10,7 @@ export interface BottomTab {
 
 /** The three-tab shell: which page is on screen, and the bar that switches it. */
 export class ApplicationController {
+  static readonly typeName = 'ApplicationController';
   readonly state = new ApplicationState();
   tabTitles: readonly string[] = [];
   bottomTabs: readonly BottomTab[] = [];

@@ -68,6 +68,7 @@ export function openRoute(open: (routes: typeof AppRouteNames) => Promise<unknow
  * set-up.
  */
 export class MainController {
+  static readonly typeName = 'MainController';
   static get to(): MainController {
     return Registry.find(MainController);
   }

@@ -3,6 +3,7 @@ import { DeviceIdentifier } from '../../platform/device_identifier';
 import { DeviceInfoPlugin, type AndroidDeviceInfo, type IosDeviceInfo } from '../../platform/device_info';
 import { exitProcess } from '../../platform/process_exit';
 import { Tracking } from '../../platform/tracking';
+import { uuidV1 } from '../../platform/uuid';
 
 export type { ConnectionKind };
 
@@ -22,8 +23,12 @@ export const MainPlatform = {
   imei: (): Promise<string> => DeviceIdentifier.getIMEI(),
   requestTracking: async (): Promise<void> => void (await Tracking.requestAuthorization()),
   idfa: (): Promise<string | undefined> => Tracking.advertisingIdentifier(),
-  /** Needed only where the device has no id of its own; the generator comes along then. */
-  uuid: async (): Promise<string> => (await import('../../platform/uuid')).uuidV1(),
+  /**
+   * Wherever the device has no id of its own (every browser) the identity
+   * record needs one before the home data is asked for: the generator is small
+   * enough to come with the entry rather than cost a round trip there.
+   */
+  uuid: async (): Promise<string> => uuidV1(),
   connectivity: (): Promise<ConnectionKind> => Connectivity.check(),
   /** Calls `listener` on every change; the returned function stops it. */
   onConnectivityChange(listener: (kind: ConnectionKind) => void): () => void {

@@ -30,6 +30,7 @@ export const deleteAccountDialog = {
 
 /** The my page: who is using the app, the orders and agreements, logging out and deleting the account. */
 export class MyController {
+  static readonly typeName = 'MyController';
   static get to(): MyController {
     return Registry.find(MyController);
   }

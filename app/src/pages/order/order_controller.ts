@@ -42,6 +42,7 @@ const realDeps: RealDeps<OrderDeps> = {
 
 /** The orders page: the payment flow for unpaid orders, and the actions of an order card. */
 export class OrderController extends PayMixin(ScopedController) {
+  static readonly typeName = 'OrderController';
   private readonly deps: OrderDeps;
 
   constructor(given: Partial<OrderDeps> = {}) {

@@ -86,6 +86,7 @@ const realDeps: RealDeps<ServiceProductDeps> = {
  * the payment flow pays.
  */
 export class ServiceProductController extends PayMixin(ScopedController) {
+  static readonly typeName = 'ServiceProductController';
   products: Products = Products.fromJson({});
   /** Kept empty: the page does not show its input. */
   readonly requirementText: Ref<string> = ref('');

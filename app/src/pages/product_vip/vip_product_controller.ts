@@ -34,6 +34,7 @@ const defaultIntake: PhotoIntake = {
  * write "resize_" + the cropped file's name, then the confirmation.
  */
 export class VipProductController {
+  static readonly typeName = 'VipProductController';
   readonly scope = new ControllerScope();
   readonly state = new VipProductState();
   product!: Products;

@@ -19,6 +19,7 @@ import { UseLogState } from './uselog_state';
  * as the tab shell.
  */
 export class UseLogController {
+  static readonly typeName = 'UseLogController';
   readonly scope = new ControllerScope();
   readonly state = new UseLogState();
   /**

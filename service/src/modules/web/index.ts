@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceModule } from '../../server.ts';
 import {
   OPERATOR_CLAUSES,
@@ -31,22 +32,14 @@ export const webModule: ServiceModule = {
   register(app, ctx) {
     const userAgreement = renderDocument(USER_AGREEMENT);
     const privacyPolicy = renderDocument(PRIVACY_POLICY);
-<<<<<<< HEAD
     const { webPages } = ctx;
-    app.get('/agreement/user', async (req, reply) =>
-      webPages.serves(req) ? sendPage(reply, userAgreement) : webPages.redirect(req, reply),
-    );
-    app.get('/agreement/privacy', async (req, reply) =>
-      webPages.serves(req) ? sendPage(reply, privacyPolicy) : webPages.redirect(req, reply),
-    );
-=======
-    app.get('/agreement/user', async (_req, reply) => sendPage(reply, userAgreement));
-    app.get('/agreement/privacy', async (_req, reply) => sendPage(reply, privacyPolicy));
+    const servePage = (html: ReturnType<typeof renderDocument>) => async (req: FastifyRequest, reply: FastifyReply) =>
+      webPages.serves(req) ? sendPage(reply, html) : webPages.redirect(req, reply);
+    app.get('/agreement/user', servePage(userAgreement));
+    app.get('/agreement/privacy', servePage(privacyPolicy));
     for (const clause of OPERATOR_CLAUSES) {
-      const html = renderDocument(operatorClauseDocument(clause));
-      app.get(operatorClausePath(clause), async (_req, reply) => sendPage(reply, html));
+      app.get(operatorClausePath(clause), servePage(renderDocument(operatorClauseDocument(clause))));
     }
->>>>>>> faults
     registerKf(app, ctx);
   },
 };

@@ -19,6 +19,7 @@ export function codeButtonText(countdown: number): string {
  * stops the countdown when the page goes.
  */
 export class LoginCodePageState {
+  static readonly typeName = 'LoginCodePageState';
   readonly countdown = ref(0);
   readonly agreed = ref(false);
   readonly phone = ref('');

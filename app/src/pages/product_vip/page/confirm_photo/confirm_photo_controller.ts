@@ -24,6 +24,7 @@ export const Conversions = [
 
 /** The confirmation before processing: one more look, the conversion choice, and the login gate. */
 export class ConfirmPhotoController {
+  static readonly typeName = 'ConfirmPhotoController';
   readonly scope = new ControllerScope();
   /** 1 男性转女性, 0 女性转男性. */
   readonly sexType = ref<0 | 1>(1);

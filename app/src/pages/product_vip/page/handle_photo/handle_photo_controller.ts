@@ -29,6 +29,7 @@ export const HandlePhotoTiming = { pacingMs: 500, pollMs: 2000, finishingMs: 100
  * scope, so closing the page stops them all, and with them every request.
  */
 export class HandlePhotoController {
+  static readonly typeName = 'HandlePhotoController';
   readonly scope = new ControllerScope();
   /** The figure shown, 0–100; 100 switches to the result view. */
   readonly progress = ref(0);

@@ -5,6 +5,7 @@ import { saveImageToAlbum } from '../../../common/image_item/save_image';
 
 /** The result of one task: before and after, saving, customer service and, where offered, manual retouching. */
 export class LogDetailController {
+  static readonly typeName = 'LogDetailController';
   constructor(readonly task: TaskRecord) {}
 
   private get main(): MainController {

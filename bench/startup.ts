@@ -1,0 +1,464 @@
+// npm run bench: the home page's first render for a returning user against a
+// bare page of the same components (Vant's NavBar, Swipe and Tabbar) built by
+// the same Vite and served the same way, in headless Chromium under CDP
+// throttling. Every figure is a median over rounds of the same run; the ratios
+// are what counts. Also prints the bytes the browser fetched before the home
+// page showed, raw and as gzip and brotli would carry them.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { loadConfig } from '../service/src/config.ts';
+import { buildServer } from '../service/src/server.ts';
+// @ts-expect-error plain ES module shared with the npm scripts
+import { chromiumPath } from '../scripts/setup.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const verbose = process.env.BENCH_VERBOSE === '1';
+
+/** A Fast-3G-like link, as the browser's own presets describe one. */
+const fast3g = { latency: 562, downloadThroughput: 188 * 1024, uploadThroughput: 84 * 1024 };
+
+interface Condition {
+  label: string;
+  network?: typeof fast3g;
+}
+const conditions: Condition[] = [
+  { label: 'CPU ×4, Fast-3G-like network', network: fast3g },
+  { label: 'CPU ×4, files local', network: undefined },
+];
+
+interface Subject {
+  label: string;
+  origin: string;
+  dir: string;
+  /** What must be in the document for the page to count as shown. */
+  shown: string[];
+}
+
+function build(config: string, outDir: string): void {
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '-c', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      env: { ...process.env, BENCH_OUT_DIR: outDir },
+      encoding: 'utf8',
+    },
+  );
+  if (r.status !== 0) throw new Error(`building ${config} failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+const compressible = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest', '.txt', '.wasm']);
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((f) => join(dir, f))
+    .filter((f) => statSync(f).isFile());
+}
+
+const brotli = (bytes: Buffer) =>
+  brotliCompressSync(bytes, {
+    params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+  });
+const gzip = (bytes: Buffer) => gzipSync(bytes, { level: 9 });
+
+/** Writes the .br and .gz siblings that a build did not make itself. */
+function precompress(dir: string): void {
+  for (const file of filesUnder(dir)) {
+    if (!compressible.has(extname(file))) continue;
+    const bytes = readFileSync(file);
+    if (!existsSync(`${file}.br`)) writeFileSync(`${file}.br`, brotli(bytes));
+    if (!existsSync(`${file}.gz`)) writeFileSync(`${file}.gz`, gzip(bytes));
+  }
+}
+
+async function startService(appDir: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-bench-data-'));
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIR: appDir, HOST: '127.0.0.1', PORT: '0' });
+  const server = await buildServer(config);
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+function get(url: string, headers: Record<string, string>): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        res.resume();
+        resolve(res);
+      })
+      .on('error', reject);
+  });
+}
+
+/** Whether the service itself hands out compressed files. */
+async function serviceCompresses(origin: string, dir: string): Promise<boolean> {
+  const script = filesUnder(join(dir, 'assets')).find((f) => f.endsWith('.js'));
+  if (!script) return false;
+  const res = await get(`${origin}/assets/${script.split(sep).pop()}`, { 'accept-encoding': 'br, gzip' });
+  return res.headers['content-encoding'] !== undefined;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+};
+
+/**
+ * Until the service compresses what it serves: the built files, precompressed,
+ * chosen by Accept-Encoding; everything else (the API, the media) passed on to
+ * the service. Both pages go through one of these, so they are served alike.
+ */
+async function startFront(dir: string, service: string): Promise<{ origin: string; close(): void }> {
+  precompress(dir);
+  const target = new URL(service);
+  const server = http.createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if ((req.method === 'GET' || req.method === 'HEAD') && file.startsWith(dir + sep) && existsSync(file)) {
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      const encoding = ['br', 'gzip'].find(
+        (e) => accepts.includes(e) && existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`),
+      );
+      const body = readFileSync(encoding ? `${file}.${encoding === 'br' ? 'br' : 'gz'}` : file);
+      res.writeHead(200, {
+        'content-type': types[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+        vary: 'accept-encoding',
+        ...(encoding ? { 'content-encoding': encoding } : {}),
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    const upstream = http.request(
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.writeHead(502).end());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
+}
+
+interface Fetched {
+  name: string;
+  initiatorType: string;
+  startTime: number;
+  responseEnd: number;
+  encodedBodySize: number;
+  decodedBodySize: number;
+}
+
+interface Shown {
+  /** When the last of the page's elements entered the document. */
+  dom: number;
+  /** The next animation frame, the one that paints it. */
+  frame: number;
+  /** The document and every resource asked for before the page showed. */
+  fetched: Fetched[];
+}
+
+declare global {
+  interface Window {
+    __shown?: Shown;
+  }
+}
+
+/**
+ * Runs in the page before its scripts: notes when every one of `selectors` is
+ * in the document. Handed over as text: tsx would wrap a function's inner
+ * helpers in calls of its own, which the page does not have.
+ */
+function watchForShown(selectors: string[]): string {
+  return `(() => {
+    const selectors = ${JSON.stringify(selectors)};
+    const fetchedBefore = (t) =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+        .filter((e) => e.startTime < t)
+        .map((e) => ({
+          name: e.name,
+          initiatorType: e.initiatorType,
+          startTime: e.startTime,
+          responseEnd: e.responseEnd,
+          encodedBodySize: e.encodedBodySize,
+          decodedBodySize: e.decodedBodySize,
+        }));
+    const observer = new MutationObserver(() => {
+      if (!selectors.every((s) => document.querySelector(s))) return;
+      observer.disconnect();
+      const dom = performance.now();
+      requestAnimationFrame(() => {
+        window.__shown = { dom, frame: performance.now(), fetched: fetchedBefore(dom) };
+        console.debug('bench: shown');
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();`;
+}
+
+const contextOptions = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/** A first launch: the agreement accepted and the guest session stored, as a returning user has them. */
+async function returningUser(browser: Browser, origin: string): Promise<StorageState> {
+  const context = await browser.newContext(contextOptions);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('user_token')), null, {
+      timeout: 120_000,
+    });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+async function load(
+  browser: Browser,
+  subject: Subject,
+  condition: Condition,
+  state: StorageState | undefined,
+  keepBodies = false,
+): Promise<{ shown: Shown; bodies: Map<string, Buffer> }> {
+  const context = await browser.newContext({ ...contextOptions, storageState: state });
+  try {
+    await context.addInitScript({ content: watchForShown(subject.shown) });
+    const page = await context.newPage();
+    const bodies = new Map<string, Buffer>();
+    if (keepBodies) {
+      page.on('response', (r) => {
+        r.body().then(
+          (b) => bodies.set(r.url(), b),
+          () => undefined,
+        );
+      });
+    }
+    const cdp = await context.newCDPSession(page);
+    // A cold cache every round: the bytes of a user whose cached files are gone.
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (condition.network) {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Told by a console line rather than polled: polling runs scripts in the
+    // page, which would take the main thread from the page being measured.
+    const shownLine = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench: shown', timeout: 180_000 });
+    await page.goto(`${subject.origin}/`, { waitUntil: 'commit' });
+    await shownLine;
+    const shown = (await page.evaluate(() => window.__shown))!;
+    if (keepBodies) await page.waitForLoadState('load');
+    return { shown, bodies };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+function fileOf(subject: Subject, url: string): string | undefined {
+  const u = new URL(url);
+  if (u.origin !== subject.origin) return undefined;
+  const path = decodeURIComponent(u.pathname);
+  const file = normalize(join(subject.dir, path === '/' ? 'index.html' : path));
+  return file.startsWith(subject.dir + sep) && existsSync(file) ? file : undefined;
+}
+
+type Kind = 'code' | 'images' | 'api' | 'media';
+/** The app's own files (its code, its pictures), the service's answers, and the catalogue's pictures. */
+function kindOf(url: string, file: string | undefined): Kind {
+  const path = new URL(url).pathname;
+  if (path.startsWith('/media/')) return 'media';
+  if (!file) return 'api';
+  return /\.(png|jpe?g|webp|gif|ico)$/.test(path) ? 'images' : 'code';
+}
+
+interface Sizes {
+  requests: number;
+  raw: number;
+  gz: number;
+  br: number;
+  served: number;
+}
+
+/** Raw, gzip and brotli sizes of everything fetched before the page showed, by kind. */
+function bytesBefore(subject: Subject, shown: Shown, bodies: Map<string, Buffer>): Record<Kind, Sizes> {
+  const sizes = {} as Record<Kind, Sizes>;
+  for (const kind of ['code', 'images', 'api', 'media'] as const)
+    sizes[kind] = { requests: 0, raw: 0, gz: 0, br: 0, served: 0 };
+  for (const f of shown.fetched) {
+    const file = fileOf(subject, f.name);
+    const kind = kindOf(f.name, file);
+    const body = file ? readFileSync(file) : bodies.get(f.name);
+    const s = sizes[kind];
+    s.requests += 1;
+    s.served += f.encodedBodySize;
+    if (!body) {
+      s.raw += f.decodedBodySize;
+      s.gz += f.decodedBodySize;
+      s.br += f.decodedBodySize;
+      continue;
+    }
+    s.raw += body.length;
+    // Pictures are compressed already: they travel as they are.
+    const squeezable = kind === 'code' || kind === 'api';
+    s.gz += squeezable ? gzip(body).length : body.length;
+    s.br += squeezable ? brotli(body).length : body.length;
+  }
+  return sizes;
+}
+
+function sum(parts: Sizes[]): Sizes {
+  return parts.reduce(
+    (t, s) => ({
+      requests: t.requests + s.requests,
+      raw: t.raw + s.raw,
+      gz: t.gz + s.gz,
+      br: t.br + s.br,
+      served: t.served + s.served,
+    }),
+    { requests: 0, raw: 0, gz: 0, br: 0, served: 0 },
+  );
+}
+
+function printSizes(label: string, s: Sizes): void {
+  console.log(
+    `  ${label.padEnd(44)}${String(s.requests).padStart(4)}${kb(s.raw).padStart(11)}${kb(s.gz).padStart(11)}${kb(s.br).padStart(11)}${kb(s.served).padStart(11)}`,
+  );
+}
+
+function waterfall(subject: Subject, shown: Shown): void {
+  console.log(`  ${subject.label}: requests before it showed (ms from navigation start)`);
+  for (const f of [...shown.fetched].sort((a, b) => a.startTime - b.startTime)) {
+    const u = new URL(f.name);
+    console.log(
+      `    ${f.startTime.toFixed(0).padStart(6)} → ${f.responseEnd.toFixed(0).padStart(6)}  ${kb(f.encodedBodySize).padStart(9)}  ${u.pathname}`,
+    );
+  }
+  console.log(`    shown at ${shown.frame.toFixed(0)}`);
+}
+
+async function main(): Promise<void> {
+  console.log('› building the app and the reference page …');
+  const work = mkdtempSync(join(tmpdir(), 'quorlin-bench-startup-'));
+  const appDir = join(work, 'app');
+  const referenceDir = join(work, 'reference');
+  build('app/vite.config.ts', appDir);
+  build('bench/reference_page/vite.config.ts', referenceDir);
+
+  const appService = await startService(appDir);
+  const referenceService = await startService(referenceDir);
+  const compressing = await serviceCompresses(appService.origin, appDir);
+  const fronts = compressing
+    ? []
+    : [await startFront(appDir, appService.origin), await startFront(referenceDir, referenceService.origin)];
+  const app: Subject = {
+    label: 'app, home page',
+    origin: fronts[0]?.origin ?? appService.origin,
+    dir: appDir,
+    shown: ['.main-page .home-banner .van-swipe', '.main-page .product-categories', '.van-tabbar'],
+  };
+  const reference: Subject = {
+    label: 'reference page',
+    origin: fronts[1]?.origin ?? referenceService.origin,
+    dir: referenceDir,
+    shown: ['.van-nav-bar', '.van-swipe', '.van-tabbar'],
+  };
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-quic', '--disable-background-networking'],
+  });
+  try {
+    console.log(
+      `\nChromium ${browser.version()}; files served ${compressing ? 'by the local service' : 'precompressed by Accept-Encoding (the service sends them raw), the API by the local service'}; cold cache, session stored; ${rounds} rounds after one warm-up; medians.\n`,
+    );
+    const state = await returningUser(browser, app.origin);
+    const ratios: string[] = [];
+    for (const condition of conditions) {
+      const times = { app: [] as number[], reference: [] as number[] };
+      let slowest: Shown | undefined;
+      for (let round = 0; round <= rounds; round++) {
+        // Alternate the order, so neither page always runs on the warmer machine.
+        const order = round % 2 ? [app, reference] : [reference, app];
+        for (const subject of order) {
+          const { shown } = await load(browser, subject, condition, subject === app ? state : undefined);
+          if (round === 0) continue;
+          (subject === app ? times.app : times.reference).push(shown.frame);
+          if (subject === app && (!slowest || shown.frame > slowest.frame)) slowest = shown;
+        }
+      }
+      const [a, r] = [median(times.app), median(times.reference)];
+      console.log(condition.label);
+      console.log(
+        `  reference page ${r.toFixed(0).padStart(6)} ms   (${times.reference.map((t) => t.toFixed(0)).join(', ')})`,
+      );
+      console.log(
+        `  app home page  ${a.toFixed(0).padStart(6)} ms   (${times.app.map((t) => t.toFixed(0)).join(', ')})`,
+      );
+      console.log(`  app / reference ${(a / r).toFixed(2)}×\n`);
+      ratios.push(`${condition.label}: ${(a / r).toFixed(2)}×`);
+      if (verbose && slowest) waterfall(app, slowest);
+    }
+
+    const { shown, bodies } = await load(browser, app, { label: 'bytes' }, state, true);
+    const sizes = bytesBefore(app, shown, bodies);
+    const refShown = await load(browser, reference, { label: 'bytes' }, undefined, true);
+    const refSizes = bytesBefore(reference, refShown.shown, refShown.bodies);
+    // The catalogue's pictures are the service's content, not the app's, and arrive with its answer.
+    const own = sum([sizes.code, sizes.images, sizes.api]);
+    console.log('bytes fetched before the page showed');
+    console.log(
+      `  ${''.padEnd(44)}reqs${'raw'.padStart(11)}${'gzip'.padStart(11)}${'brotli'.padStart(11)}${'as served'.padStart(11)}`,
+    );
+    printSizes('app: scripts, styles, document', sizes.code);
+    printSizes('app: its own pictures', sizes.images);
+    printSizes("app: the service's answers", sizes.api);
+    printSizes('app: all of the above', own);
+    printSizes("app: the catalogue's pictures (the service's)", sizes.media);
+    printSizes('reference page', sum(Object.values(refSizes)));
+    if (verbose) waterfall(app, shown);
+    console.log(
+      `\nfirst render, app / reference: ${ratios.join('; ')} (goals ≤ 1.5× and ≤ 1.3×); brotli before the home page ${kb(own.br)} (goal ≤ 150 KB)`,
+    );
+  } finally {
+    await browser.close();
+    for (const f of fronts) f.close();
+    await appService.close();
+    await referenceService.close();
+  }
+}
+
+await main();

@@ -1,0 +1,45 @@
+import { app } from './support/app';
+import { expect, openApp, test } from './support/fixtures';
+
+test("a returning user's home data is asked for with the first script, the other tabs once the home page shows", async ({
+  page,
+}) => {
+  // The first launch leaves the session behind that makes the next one a returning user's.
+  await openApp(page);
+  await expect(page.locator('.repair-card').first()).toBeVisible();
+  await page.waitForFunction(() => (localStorage.getItem('CapacitorStorage.user_token') ?? '') !== '');
+
+  const events: string[] = [];
+  page.on('request', (r) => events.push(`asked ${new URL(r.url()).pathname}`));
+  page.on('requestfinished', (r) => {
+    if (new URL(r.url()).pathname === '/api/page/home') events.push('home answered');
+  });
+  await page.reload();
+  await expect(page.locator('.repair-card').first()).toBeVisible();
+  await expect(page.locator('.home-banner .van-swipe')).toBeVisible();
+  const later = [/\/UseLogPage-[\w-]+\.js$/, /\/MyPage-[\w-]+\.js$/, /\/icon-font-[\w-]+\.woff2$/];
+  await expect.poll(() => later.every((file) => events.some((e) => file.test(e)))).toBe(true);
+
+  // Up to the home request only the entry's own script was fetched, besides the
+  // one-click login's set-up, which starts before it without being waited for.
+  const homeAsked = events.indexOf('asked /api/page/home');
+  expect(homeAsked).toBeGreaterThan(0);
+  const scriptsBefore = events.slice(0, homeAsked).filter((e) => e.endsWith('.js') && !/one_click_login/.test(e));
+  expect(scriptsBefore).toEqual([expect.stringMatching(/^asked \/assets\/index-[\w-]+\.js$/)]);
+  // Nothing of the first screen is fetched after the data (the carousel came with the entry) ...
+  const answered = events.indexOf('home answered');
+  expect(events.slice(answered).filter((e) => /Banner|swipe/.test(e))).toEqual([]);
+  // ... and what the other tabs need only once the home page has its answer.
+  for (const file of later) expect(events.findIndex((e) => file.test(e))).toBeGreaterThan(answered);
+  await expect(app.tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+});
+
+test("the component library's icons still draw from its font, now a file of its own", async ({ page, dev }) => {
+  await dev.post('/dev/faults', { path: '/api/page/home', count: 1, status: 500 });
+  await openApp(page);
+  // The failed request's toast carries an icon.
+  await expect(page.locator('.van-toast .van-icon').first()).toBeVisible();
+  const fontStatus = () =>
+    page.evaluate(() => [...document.fonts].find((face) => face.family.replaceAll('"', '') === 'vant-icon')?.status);
+  await expect.poll(fontStatus).toBe('loaded');
+});
