@@ -33,8 +33,6 @@ const countLogout = () => (logouts += 1);
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.mocked(showToast).mockClear();
-  vi.spyOn(MainPlatform, 'connectivity').mockResolvedValue('wifi');
-  vi.spyOn(MainPlatform, 'onConnectivityChange').mockReturnValue(() => undefined);
   answer();
   await freshInstall(server.origin);
   // A logged-in user; the home controller has been set up (no loading: the agreement is pending).
@@ -42,7 +40,12 @@ beforeEach(async () => {
   await user.saveProfile(new Customer({ name: '张三', mobile: '13800000000', token: 'tok-phone' }));
   await user.setToken('tok-phone');
   await user.onLogin();
-  Registry.put(MainController, new MainController());
+  Registry.put(
+    MainController,
+    new MainController({
+      platform: { ...MainPlatform, connectivity: async () => 'wifi', onConnectivityChange: () => () => undefined },
+    }),
+  );
   logouts = 0;
   EventBus.to.off(AppEvents.logout, countLogout);
   EventBus.to.on(AppEvents.logout, countLogout);
