@@ -106,7 +106,7 @@ describe('the retouching page', () => {
     serviceWithPrice(5);
     const controller = await open(photo);
     expect(controller.state.imageList.value).toEqual([photo]);
-    expect(controller.contactMobile.value).toBe('13800000000');
+    expect(controller.state.contactMobile.value).toBe('13800000000');
     await controller.submit();
     expect(creations()[0]!.form).toEqual([
       ['vip_id', '7'],

@@ -1,4 +1,3 @@
-import { ref, type Ref } from 'vue';
 import { showFailToast, showLoadingToast, showToast } from 'vant';
 import { PagesApi } from '../../common/apis/pages_api';
 import { PayApi } from '../../common/apis/pay_api';
@@ -88,9 +87,6 @@ const realDeps: RealDeps<ServiceProductDeps> = {
 export class ServiceProductController extends PayMixin(ScopedController) {
   static readonly typeName = 'ServiceProductController';
   products: Products = Products.fromJson({});
-  /** Kept empty: the page does not show its input. */
-  readonly requirementText: Ref<string> = ref('');
-  readonly contactMobile: Ref<string> = ref('');
   contactName = '';
   /** 0 until the page data has arrived; submitting waits for it. */
   planId = 0;
@@ -118,7 +114,7 @@ export class ServiceProductController extends PayMixin(ScopedController) {
     const user = this.deps.user;
     if (user.isLogin) {
       this.contactName = user.profile.name ?? '';
-      this.contactMobile.value = user.profile.mobile ?? '';
+      this.state.contactMobile.value = user.profile.mobile ?? '';
     }
     this.payInit();
   }
@@ -184,7 +180,7 @@ export class ServiceProductController extends PayMixin(ScopedController) {
   }
 
   setContactMobile(text: string): void {
-    this.contactMobile.value = text;
+    this.state.contactMobile.value = text;
   }
 
   /** A tap on the video: pause while it plays, play otherwise. */
@@ -203,9 +199,9 @@ export class ServiceProductController extends PayMixin(ScopedController) {
   buildAttachData(): string {
     return buildAttachData({
       imageList: this.state.imageList.value,
-      requirementText: this.requirementText.value,
+      requirementText: this.state.requirementText.value,
       contactName: this.contactName,
-      contactMobile: this.contactMobile.value,
+      contactMobile: this.state.contactMobile.value,
     });
   }
 
@@ -216,7 +212,7 @@ export class ServiceProductController extends PayMixin(ScopedController) {
       showToast('请上传需要修复的图片');
       return;
     }
-    if (this.contactMobile.value === '') {
+    if (this.state.contactMobile.value === '') {
       showToast('请输入联系人手机号');
       return;
     }
