@@ -83,9 +83,6 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Uploads to the service's object storage with the short-lived credentials it hands out. */
 export class OssUtil {
-  /** Replaced in tests to make the retries instant; the real waits otherwise. */
-  static wait: (ms: number) => Promise<void> = sleep;
-
   /**
    * Stores the file under a dated key and calls `callback` once with the
    * object's URL. `darkPage`: the overlay is shown over a dark page, in the
@@ -168,7 +165,7 @@ export class OssUtil {
       } catch (error) {
         // A refusal by the storage (expired credentials, a bad signature) comes back the same on every try.
         if (!isNetworkFailure(error) || attempt >= putRetryDelaysMs.length) throw error;
-        await OssUtil.wait(putRetryDelaysMs[attempt]!);
+        await sleep(putRetryDelaysMs[attempt]!);
       }
     }
   }

@@ -5,7 +5,6 @@ import type { Products } from '../../common/entities/products';
 import { AppNavigator } from '../../common/routers/navigator';
 import type { AppRoutes as AppRouteNames } from '../../common/routers/pages';
 import { withDefaults, type RealDeps } from '../../common/services/deps';
-import { Registry } from '../../common/services/registry';
 import { ConfigStore } from '../../common/store/config';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
@@ -53,9 +52,6 @@ const realDeps: RealDeps<MainDeps> = {
  */
 export class MainController {
   static readonly typeName = 'MainController';
-  static get to(): MainController {
-    return Registry.find(MainController);
-  }
 
   readonly state = new MainState();
   readonly scope = new ControllerScope();

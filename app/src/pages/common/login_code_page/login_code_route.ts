@@ -7,7 +7,7 @@ import { LoginCodePageState } from './login_code_page_state';
 /** A fresh state for every opening; released (the countdown stopped) when the page goes. */
 export class LoginCodeBinding implements Binding {
   dependencies(route: PageRoute): void {
-    Registry.lazyPut(LoginCodePageState, () => new LoginCodePageState(() => AppNavigator.close(route)));
+    Registry.lazyPut(LoginCodePageState, () => new LoginCodePageState({ close: () => void AppNavigator.close(route) }));
   }
 }
 
