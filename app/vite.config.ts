@@ -9,6 +9,9 @@ import type { Plugin as PostcssPlugin } from 'postcss';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
+import { licenceNotices } from './build/licences.ts';
+import { offlineApp } from './build/offline.ts';
+import { serviceProxy } from './build/service_proxy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -59,6 +62,8 @@ const inlineFontsAsFiles: Plugin = {
     }
   },
 };
+// One instance for the app and its worker: the notices list what both bundle.
+const licences = licenceNotices();
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -68,6 +73,10 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     contentSecurityPolicyMeta(),
     inlineFontsAsFiles,
+    // npm run dev: the local service behind the development server.
+    serviceProxy(process.env.DEV_SERVICE_ORIGIN),
+    licences,
+    offlineApp(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -83,7 +92,7 @@ export default defineConfig({
     },
   },
   // ES workers, so the compressor's worker can load the HEIC decoder as a chunk of its own.
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [licences] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

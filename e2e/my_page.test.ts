@@ -47,6 +47,16 @@ test('a guest sees the name, the way to log in, the version, and no account acti
   await expect(app.topPage(page).locator('iframe')).toHaveAttribute('src', /\/agreement\/privacy$/);
   await page.goBack();
   await expect(app.appBarTitle(page, '隐私政策')).toHaveCount(0);
+
+  // The version row opens the licences of what the app ships, the LGPL decoder among them.
+  await row(page, '版本信息 1.0.0').tap();
+  await expect(app.appBarTitle(page, '开源许可')).toBeVisible();
+  const notices = page.frameLocator('iframe[title="开源许可"]');
+  await expect(notices.getByRole('heading', { name: /^heic-to / })).toBeVisible();
+  await expect(notices.locator('body')).toContainText('GNU Lesser General Public License');
+  await saveScreenshot(page, 'licence_notices');
+  await page.goBack();
+  await expect(app.appBarTitle(page, '开源许可')).toHaveCount(0);
 });
 
 test('a logged-in user sees the number; "取消" keeps the session, "确定退出" ends it in a fresh guest session', async ({

@@ -1,4 +1,4 @@
-// npm test: install what is missing, then lint, format check, type check, unit tests and browser tests.
+// npm test: install what is missing, then lint, format check, import circles, type check, unit tests and browser tests.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -46,10 +46,13 @@ function typeChecks() {
 
 // Nothing of these depends on another: they read the sources, and the build writes app/dist only, which
 // the lint and the format check leave out.
-console.log('\n› lint, format check, type check, unit tests and the app build for the browser tests, side by side');
+console.log(
+  '\n› lint, format check, import circles, type check, unit tests and the app build for the browser tests, side by side',
+);
 const results = await Promise.all([
   runQuietly('lint', 'npm run lint'),
   runQuietly('format check', 'npm run format:check'),
+  runQuietly('import circles', 'npm run circles'),
   ...typeChecks().map((command) => runQuietly('type check', command)),
   runQuietly('unit tests', 'vitest run'),
   runQuietly('build', 'npm run build -w app'),

@@ -78,7 +78,13 @@ for (const suffix of ['', '-1', '-2']) {
 }
 
 // The installable web app: manifest icons, the home-screen icon of iPhones, the tab icon.
+// "any" icons are shown as they are, so they carry their own rounded corners; "maskable"
+// ones fill the square and the launcher cuts its shape (the foreground keeps to the
+// adaptive icons' safe zone, well inside the maskable one).
 mkdirSync(webIcons, { recursive: true });
-for (const size of [192, 512]) await write(await fullIcon(size, 'square'), join(webIcons, `icon-${size}.png`));
+for (const size of [192, 512]) {
+  await write(await fullIcon(size, 'rounded'), join(webIcons, `icon-${size}.png`));
+  await write(await fullIcon(size, 'square'), join(webIcons, `maskable-${size}.png`));
+}
 await write(await fullIcon(180, 'square'), join(webIcons, 'apple-touch-icon.png'));
 await write(await fullIcon(64, 'rounded'), join(webIcons, 'favicon.png'));

@@ -199,34 +199,76 @@ describe('bad payloads make the whole record unreadable', () => {
     }
     expect(failure).toBeInstanceOf(JsonFormatError);
     expect(String(failure)).not.toContain('98765');
+    // Nested records and list elements are named by their path.
+    expect(() => Products.fromJson({ params_list: [{ value: 1 }] })).toThrow(
+      'Products.params_list[].value: expected a string',
+    );
+    expect(() => Products.fromJson({ image_after_list: ['a', 2] })).toThrow(
+      'Products.image_after_list[]: expected a string',
+    );
+  });
+});
+
+describe('records read only their own listed keys', () => {
+  it('a "__proto__" key in the JSON neither pollutes nor reaches the record', () => {
+    const json = JSON.parse('{"__proto__": {"polluted": "yes", "token": "evil"}, "name": "a"}');
+    for (const read of Object.values(readers)) {
+      const value: object = read(json) as object;
+      expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+      expect(value).not.toHaveProperty('polluted');
+    }
+    expect(Customer.fromJson(json)).toStrictEqual({ name: 'a', mobile: undefined, token: undefined });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('keys inherited from a prototype count as missing', () => {
+    const inherited = Object.create({ token: 'from-prototype', price: 'not a number' });
+    expect(Customer.fromJson(inherited).token).toBeUndefined();
+    expect(Order.fromJson(inherited).price).toBeUndefined();
+  });
+});
+
+describe('schema guards', () => {
+  it('accept what the reader yields and refuse other shapes', () => {
+    expect(Products.is(Products.fromJson(product))).toBe(true);
+    expect(Products.is(Products.fromJson({}))).toBe(true);
+    expect(Customer.is(Customer.empty())).toBe(true);
+    const notProducts: unknown[] = [
+      undefined,
+      null,
+      'product',
+      [Products.fromJson({ id: 1 })],
+      // Lists a read product always holds.
+      { id: 1 },
+      { ...Products.fromJson({}), params_list: null },
+      { ...Products.fromJson({}), id: '7' },
+      { ...Products.fromJson({}), params_list: [{ value: 1 }] },
+    ];
+    for (const value of notProducts) expect(Products.is(value)).toBe(false);
   });
 });
 
 describe('Customer', () => {
   it('writes the three keys, absent ones as null, and reads its own form back', () => {
-    const written = new Customer({ name: '张三', token: 'tok' }).toJson();
+    const written = Customer.toJson({ name: '张三', token: 'tok' });
     expect(written).toStrictEqual({ name: '张三', mobile: null, token: 'tok' });
     const back = Customer.fromJson(JSON.parse(JSON.stringify(written)));
     expect([back.name, back.mobile, back.token]).toEqual(['张三', undefined, 'tok']);
   });
 
   it('has an empty form for "no user"', () => {
-    expect(Customer.empty().toJson()).toStrictEqual({ name: null, mobile: null, token: '' });
+    expect(Customer.toJson(Customer.empty())).toStrictEqual({ name: null, mobile: null, token: '' });
   });
 });
 
 describe('Result', () => {
   it('reads the envelope; null data reads as absent', () => {
-    expect(Result.fromJson({ code: 200, msg: '', data: [1] })).toMatchObject({
-      code: 200,
-      msg: '',
-      data: [1],
-      isSuccess: true,
-    });
-    expect(Result.fromJson({ code: 401, msg: '未登录', data: null })).toMatchObject({
-      data: undefined,
-      isSuccess: false,
-    });
+    const ok = Result.fromJson({ code: 200, msg: '', data: [1] });
+    expect(ok).toMatchObject({ code: 200, msg: '', data: [1] });
+    expect(Result.isSuccess(ok)).toBe(true);
+    const refused = Result.fromJson({ code: 401, msg: '未登录', data: null });
+    expect(refused).toMatchObject({ data: undefined });
+    expect(Result.isSuccess(refused)).toBe(false);
   });
 
   it.each([

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../src/global';
 import { Registry } from '../src/common/services/registry';
 import { StorageKeys, StorageService } from '../src/common/services/storage';
-import { Customer } from '../src/common/entities/customer';
 import { ConfigStore } from '../src/common/store/config';
 import { UserStore } from '../src/common/store/user';
 
@@ -41,7 +40,7 @@ describe('Global.init', () => {
     const user = UserStore.to;
     await ConfigStore.to.saveAlreadyAgreePrivacy();
     await user.setToken('guest-token');
-    await user.saveProfile(new Customer({ name: '游客', token: 'guest-token' }));
+    await user.saveProfile({ name: '游客', token: 'guest-token' });
     await user.onLogin();
     await user.onLogout();
     await user.setToken('t2');

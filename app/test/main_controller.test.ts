@@ -366,8 +366,6 @@ describe('the connectivity listener', () => {
 
 describe('navigation from the home page', () => {
   it('opens a product by its kind, the retouching page with the catalogue product, and customer service only with a token', async () => {
-    // The controller reaches the route table at the tap; have it loaded already.
-    await import('../src/common/routers/pages');
     const toNamed = vi.spyOn(AppNavigator, 'toNamed').mockResolvedValue(undefined);
     const push = vi.spyOn(AppNavigator, 'push').mockResolvedValue(undefined);
     const c = await start(true);

@@ -1,6 +1,5 @@
 import { showToast } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Customer } from '../src/common/entities/customer';
 import { Registry } from '../src/common/services/registry';
 import { StorageKeys } from '../src/common/services/storage';
 import { UserStore } from '../src/common/store/user';
@@ -37,7 +36,7 @@ beforeEach(async () => {
   await freshInstall(server.origin);
   // A logged-in user; the home controller has been set up (no loading: the agreement is pending).
   const user = UserStore.to;
-  await user.saveProfile(new Customer({ name: '张三', mobile: '13800000000', token: 'tok-phone' }));
+  await user.saveProfile({ name: '张三', mobile: '13800000000', token: 'tok-phone' });
   await user.setToken('tok-phone');
   await user.onLogin();
   Registry.put(

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Customer } from '../src/common/entities/customer';
 import { Products } from '../src/common/entities/products';
 import { AppPages } from '../src/common/routers/pages';
 import { freshInstall, useAppServer } from './support/app_setup';
@@ -111,7 +110,7 @@ describe('the orders page', () => {
     expect(server.requests.filter((r) => r.path === '/api/order/listV2')).toEqual([]);
 
     await user.setToken('tok');
-    await user.saveProfile(new Customer({ name: '张三', mobile: '13800000000', token: 'tok' }));
+    await user.saveProfile({ name: '张三', mobile: '13800000000', token: 'tok' });
     await user.onLogin();
     await vi.waitFor(async () => {
       await screen!.flush();

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showFailToast, showToast } from 'vant';
-import { Customer } from '../src/common/entities/customer';
 import { Products } from '../src/common/entities/products';
 import { UserStore } from '../src/common/store/user';
 import {
@@ -83,7 +82,7 @@ describe('the retouching page', () => {
   beforeEach(async () => {
     const { user } = await freshInstall(server.origin);
     await user.setToken('tok');
-    await user.saveProfile(new Customer({ name: '张三', mobile: '13800000000', token: 'tok' }));
+    await user.saveProfile({ name: '张三', mobile: '13800000000', token: 'tok' });
     await user.onLogin();
     vi.mocked(showToast).mockClear();
     for (const fake of [
@@ -186,7 +185,7 @@ describe('the retouching page', () => {
     const { user } = await freshInstall(server.origin);
     await user.setToken('tok');
     const controller = await open(photo);
-    await user.saveProfile(new Customer({ name: '张三', mobile: '13800000000', token: 'tok' }));
+    await user.saveProfile({ name: '张三', mobile: '13800000000', token: 'tok' });
     await user.onLogin();
     controller.setContactMobile('13900000000');
     await controller.submit();

@@ -24,13 +24,13 @@ async function countEvent<T>(name: AppEventName, read: () => T, run: () => Promi
   return seen;
 }
 
-const phoneUser = new Customer({ name: '张三', mobile: '13800000000', token: 'tok-phone' });
+const phoneUser: Customer = { name: '张三', mobile: '13800000000', token: 'tok-phone' };
 
 describe('restoring at start-up', () => {
   it('starts a fresh install with no session', async () => {
     const { user } = await freshInstall(server.origin);
     expect([user.token, user.hasToken, user.isLogin, user.getShowName()]).toEqual(['', false, false, '']);
-    expect(user.profile.toJson()).toEqual(Customer.empty().toJson());
+    expect(Customer.toJson(user.profile)).toEqual(Customer.toJson(Customer.empty()));
   });
 
   it('restores a guest: token without login flag', async () => {
@@ -91,13 +91,13 @@ describe('session changes', () => {
   it('shows a logged-in user by phone number, otherwise by name', async () => {
     const { user } = await freshInstall(server.origin);
     const shown = computed(() => user.getShowName());
-    await user.saveProfile(new Customer({ name: '访客1024', mobile: '', token: 't' }));
+    await user.saveProfile({ name: '访客1024', mobile: '', token: 't' });
     expect(shown.value).toBe('访客1024');
     await user.onLogin();
     expect(shown.value).toBe('访客1024');
     await user.saveProfile(phoneUser);
     expect(shown.value).toBe('13800000000');
-    await user.saveProfile(new Customer({ token: 't' }));
+    await user.saveProfile({ token: 't' });
     expect(shown.value).toBe('');
   });
 
@@ -130,7 +130,11 @@ describe('session changes', () => {
       'end user_profile',
     ]);
     expect(events).toEqual([['', false, undefined]]);
-    expect([user.hasToken, user.isLogin, user.profile.toJson()]).toEqual([false, false, Customer.empty().toJson()]);
+    expect([user.hasToken, user.isLogin, Customer.toJson(user.profile)]).toEqual([
+      false,
+      false,
+      Customer.toJson(Customer.empty()),
+    ]);
     expect([stored('user_token'), stored('is_login'), stored('user_profile')]).toEqual([null, null, null]);
 
     const restarted = (await launchApp()).user;
@@ -164,7 +168,7 @@ describe('sessions that overlap', () => {
 
     const loggingOut = user.onLogout();
     // A fresh guest login lands between the logout's removals.
-    await user.saveProfile(new Customer({ name: '访客', token: 'tok-guest' }));
+    await user.saveProfile({ name: '访客', token: 'tok-guest' });
     await user.setToken('tok-guest');
     await loggingOut;
 

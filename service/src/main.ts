@@ -1,6 +1,7 @@
 import { loadConfig } from './config.ts';
 import { buildServer, listen } from './server.ts';
 import { isLoopbackName } from './http/origin.ts';
+import { lanUrls, terminalQr } from './dev/lan_address.ts';
 
 const config = loadConfig();
 const server = await buildServer(config);
@@ -15,11 +16,20 @@ try {
   process.exit(1);
 }
 
-const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
+// The port actually bound: PORT=0 lets the system choose one.
+const bound = server.server.address();
+const port = typeof bound === 'object' && bound ? bound.port : config.port;
+const address = `http://${config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host}:${port}`;
 console.log(`\nQuorlin照片修复 is running. Open ${address}/ in a phone-sized browser window (375 × 812).`);
 console.log(
   `Its web pages (agreements, customer service) answer on port ${server.webPages.port}, an origin apart from the app's.`,
 );
+const [phoneUrl, ...otherUrls] = lanUrls(config.host, port);
+if (phoneUrl) {
+  console.log(`On a phone in the same Wi-Fi open ${phoneUrl} or point its camera at this code:\n`);
+  console.log(await terminalQr(phoneUrl));
+  for (const other of otherUrls) console.log(`Also reachable at ${other}`);
+}
 if (config.devControls) {
   console.log(`Simulators and test controls: ${address}/dev/`);
   if (config.devControlsForLan) {

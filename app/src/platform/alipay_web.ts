@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
-import type { AlipayPayOptions, AlipayPlugin, AlipayResult } from './alipay';
+import type { AlipayPayOptions, AlipayPlugin, AlipayResult } from './alipay_types';
 import { openCashier } from './cashier/cashier_screen';
 import { paySimulatorAvailable } from './pay_simulator';
 

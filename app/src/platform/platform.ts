@@ -1,6 +1,11 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import type { PackageInfo } from '../common/store/config';
+
+/** The installed app's version and build, as the phone's package manager reports them. */
+export interface PackageInfo {
+  version: string;
+  buildNumber: string;
+}
 
 const native = Capacitor.isNativePlatform();
 const platformName = Capacitor.getPlatform();

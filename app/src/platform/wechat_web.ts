@@ -1,7 +1,7 @@
 import { WebPlugin } from '@capacitor/core';
 import { openCashier } from './cashier/cashier_screen';
 import { paySimulatorAvailable } from './pay_simulator';
-import type { WechatPayOptions, WechatPayResponse, WechatPlugin, WechatRegistration } from './wechat';
+import type { WechatPayOptions, WechatPayResponse, WechatPlugin, WechatRegistration } from './wechat_types';
 
 function responseOf(answer: Record<string, unknown>): WechatPayResponse {
   const code = answer.errCode;

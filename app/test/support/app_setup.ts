@@ -3,6 +3,7 @@ import { StorageService } from '../../src/common/services/storage';
 import { ConfigStore } from '../../src/common/store/config';
 import { UserStore } from '../../src/common/store/user';
 import { HttpUtil } from '../../src/common/utils/http';
+import { loadPhoneLogin } from '../../src/global';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { ok, startTestServer, type TestServer } from './test_server';
 
@@ -23,7 +24,7 @@ export async function launchApp(): Promise<{ storage: StorageService; config: Co
   Registry.reset();
   const storage = Registry.put(StorageService, await new StorageService().init(), { permanent: true });
   const config = Registry.put(ConfigStore, new ConfigStore(), { permanent: true });
-  const user = Registry.put(UserStore, new UserStore(), { permanent: true });
+  const user = Registry.put(UserStore, new UserStore(loadPhoneLogin), { permanent: true });
   HttpUtil.useSession(user.httpSession());
   // Let the unawaited package-information and channel loads settle.
   await new Promise((resolve) => setTimeout(resolve, 0));

@@ -2,7 +2,7 @@
 // route with the wrong argument must not compile.
 import type { Products } from '../../src/common/entities/products';
 import { AppNavigator } from '../../src/common/routers/navigator';
-import { AppRoutes } from '../../src/common/routers/pages';
+import { AppRoutes } from '../../src/common/routers/route_names';
 
 export function openEveryRoute(product: Products): void {
   void AppNavigator.toNamed(AppRoutes.productVip, product);

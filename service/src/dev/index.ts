@@ -1,7 +1,18 @@
 import { fail } from '../http/envelope.ts';
 import { isMobile, Params } from '../http/params.ts';
 import { escapeHtml, sendPage } from '../modules/web/html.ts';
-import type { ServiceModule } from '../server.ts';
+import type { ServiceModule } from '../module.ts';
+import { lanUrls, svgQr } from './lan_address.ts';
+
+/** How a phone on the same Wi-Fi opens the app: the address and its QR code, or why there is none. */
+async function phoneSection(host: string, port: number): Promise<string> {
+  const [url] = lanUrls(host, port);
+  if (!url) {
+    return `<p>本服务只接受本机的连接（<code>HOST=${escapeHtml(host)}</code>）。以 <code>HOST=0.0.0.0 npm start</code> 启动后，这里显示手机扫码即可打开的局域网地址。 · This service listens on this computer only; start it with <code>HOST=0.0.0.0 npm start</code> and a QR code of its LAN address appears here.</p>`;
+  }
+  return `<p>手机连接同一个 Wi-Fi，用相机扫描二维码打开 App · On a phone in the same Wi-Fi, scan the code to open the app: <a href="${escapeHtml(url)}">${escapeHtml(url)}</a></p>
+<div class="qr">${await svgQr(url, `App 的局域网地址 ${url}`)}</div>`;
+}
 
 /**
  * The simulators' and test controls' home: the SMS outbox, the database reset,
@@ -16,7 +27,8 @@ export const devModule: ServiceModule = {
     ctx.addDevLink('故障注入（当前生效的故障）', '/dev/faults');
 
     app.get('/dev', async (_req, reply) => reply.redirect('/dev/'));
-    app.get('/dev/', async (_req, reply) => {
+    app.get('/dev/', async (req, reply) => {
+      const phone = await phoneSection(ctx.config.host, req.socket.localPort ?? ctx.config.port);
       const links = ctx.devLinks
         .map(
           (l) =>
@@ -29,10 +41,12 @@ export const devModule: ServiceModule = {
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>模拟器与测试控制</title>
 <style>body{font:15px/1.6 system-ui,sans-serif;max-width:760px;margin:24px auto;padding:0 16px;color:#222}
-code{background:#f2f4f8;padding:1px 5px;border-radius:4px}li{margin:6px 0}</style></head>
+code{background:#f2f4f8;padding:1px 5px;border-radius:4px}li{margin:6px 0}.qr svg{display:block}</style></head>
 <body><h1>模拟器与测试控制 · Simulators and test controls</h1>
 <p>只接受本机的请求与 JSON 请求体；其他设备只能使用 App 自身调用的一键登录与收银台模拟器（以 <code>DEV_CONTROLS=lan</code> 启动可向局域网开放全部控制）。 · This computer only, JSON bodies only; other machines reach the simulators the app calls, unless started with <code>DEV_CONTROLS=lan</code>.</p>
 <ul>${links}</ul>
+<h2>在手机上打开 · On a phone</h2>
+${phone}
 <h2>操作 · Actions</h2>
 <ul>
 <li><code>POST /dev/reset</code> 清空数据库并重新写入演示数据 · wipe and re-seed the database</li>

@@ -2,8 +2,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServiceContext } from '../server.ts';
+import type { ServiceContext } from '../module.ts';
 import { fail } from './envelope.ts';
+import { isServicePath } from './service_paths.ts';
 
 const MISSING_BUILD_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -17,13 +18,6 @@ code{background:#f2f4f8;padding:2px 6px;border-radius:4px}</style></head>
 <p>The service is running, but the built app (<code>app/dist</code>) is missing. Run <code>npm run build</code> in the repository root and reload this page, or run <code>npm start</code>, which builds the app before it starts the service.</p>
 <p>接口 · API: <code>/api</code> &nbsp; 模拟器 · Simulators: <a href="/dev/">/dev/</a></p>
 </body></html>`;
-
-/** Folders that belong to the service itself: neither they nor anything under them falls back to the app's page. */
-const SERVICE_FOLDERS = ['/api', '/dev', '/media', '/agreement', '/kf', '/page'];
-
-function isServicePath(path: string): boolean {
-  return SERVICE_FOLDERS.some((folder) => path === folder || path.startsWith(`${folder}/`));
-}
 
 function looksLikeFile(path: string): boolean {
   const last = path.split('/').pop() ?? '';

@@ -15,7 +15,7 @@ import { Loading } from '../utils/loading';
 export function readReply<T>(body: unknown, readData: (data: unknown) => T, toastOnFailure: boolean): T | undefined {
   try {
     const result = Result.fromJson(body);
-    if (!result.isSuccess) {
+    if (!Result.isSuccess(result)) {
       if (toastOnFailure) showToast(result.msg);
       return undefined;
     }

@@ -1,29 +1,27 @@
-import { JsonReader } from './json';
+import { field, record, type RecordType } from './json';
+
+const customer = record('Customer', {
+  name: field.string,
+  mobile: field.string,
+  token: field.string,
+});
 
 /** The user's profile and the answer of every login. */
-export class Customer {
-  readonly name?: string;
-  readonly mobile?: string;
-  readonly token?: string;
+export type Customer = RecordType<typeof customer>;
 
-  constructor(fields: { name?: string; mobile?: string; token?: string } = {}) {
-    this.name = fields.name;
-    this.mobile = fields.mobile;
-    this.token = fields.token;
-  }
+/** The persisted form: always the three keys, absent ones as null. */
+export type CustomerJson = { name: string | null; mobile: string | null; token: string | null };
+
+export const Customer = {
+  ...customer,
 
   /** No user: empty token, no name, no phone number. */
-  static empty(): Customer {
-    return new Customer({ token: '' });
-  }
+  empty(): Customer {
+    return { name: undefined, mobile: undefined, token: '' };
+  },
 
-  static fromJson(json: unknown): Customer {
-    const r = new JsonReader(json, 'Customer');
-    return new Customer({ name: r.string('name'), mobile: r.string('mobile'), token: r.string('token') });
-  }
-
-  /** The persisted form: always the three keys, absent ones as null. */
-  toJson(): { name: string | null; mobile: string | null; token: string | null } {
-    return { name: this.name ?? null, mobile: this.mobile ?? null, token: this.token ?? null };
-  }
-}
+  /** The persisted form, which `fromJson` reads back. */
+  toJson(c: Customer): CustomerJson {
+    return { name: c.name ?? null, mobile: c.mobile ?? null, token: c.token ?? null };
+  },
+};

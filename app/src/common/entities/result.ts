@@ -1,31 +1,26 @@
-import { JsonReader, JsonFormatError } from './json';
+import { field, record, type RecordType } from './json';
+
+/**
+ * "code" and "msg" must be there: an envelope without them (an HTML error
+ * page, plain text, another JSON shape) cannot be read.
+ */
+const envelope = record('Result', {
+  code: field.required(field.integer),
+  msg: field.required(field.string),
+  data: field.any,
+});
 
 /**
  * The envelope of every service reply: "code" 200 is success, "msg" a Chinese
- * message, "data" the payload (any JSON value, possibly absent or null).
+ * message, "data" the payload (any JSON value, absent when missing or null),
+ * typed by what the endpoint is expected to deliver.
  */
-export class Result<T = unknown> {
-  constructor(
-    readonly code: number,
-    readonly msg: string,
-    readonly data: T | undefined,
-  ) {}
+export type Result<T = unknown> = Omit<RecordType<typeof envelope>, 'data'> & { readonly data?: T };
 
-  get isSuccess(): boolean {
-    return this.code === 200;
-  }
+export const Result = {
+  fromJson: envelope.fromJson,
 
-  /**
-   * Fails with `JsonFormatError` unless "code" is an integer and "msg" a string;
-   * a body that is not a JSON object at all (an HTML error page, plain text) fails the same way.
-   */
-  static fromJson(json: unknown): Result<unknown> {
-    const reader = new JsonReader(json, 'Result');
-    const code = reader.integer('code');
-    const msg = reader.string('msg');
-    if (code === undefined) throw new JsonFormatError('Result.code: expected an integer');
-    if (msg === undefined) throw new JsonFormatError('Result.msg: expected a string');
-    const data = (json as { data?: unknown }).data;
-    return new Result(code, msg, data === null ? undefined : data);
-  }
-}
+  isSuccess(result: Result): boolean {
+    return result.code === 200;
+  },
+};

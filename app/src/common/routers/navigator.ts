@@ -2,8 +2,9 @@ import { markRaw, shallowRef, type AllowedComponentProps, type Component, type V
 import { showFailToast } from 'vant';
 import { Registry } from '../services/registry';
 import { leaveApp } from '../../platform/back_button';
+import { chunkFailureText, isChunkLoadFailure, tellChunkFailure } from './chunk_failures';
 import { PageRoute, type Binding, type NavigatorObserver, type RouteDefinition, type RouteModule } from './route';
-import type { RouteArguments } from './pages';
+import type { RouteArguments } from './route_names';
 import { BackInterceptors } from './back_interceptors';
 import { HistorySync, type BackOutcome } from './history_sync';
 
@@ -269,8 +270,12 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
       this.loaded.set(definition.name, screen);
       return screen;
     } catch (e) {
-      console.error(e);
-      showFailToast('页面加载失败，请检查网络');
+      if (isChunkLoadFailure(e)) {
+        tellChunkFailure(e);
+      } else {
+        console.error(e);
+        showFailToast(chunkFailureText);
+      }
       return undefined;
     }
   }

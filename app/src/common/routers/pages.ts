@@ -1,36 +1,16 @@
 import ApplicationPage from '../../pages/application/ApplicationPage.vue';
 import { ApplicationBinding } from '../../pages/application/application_binding';
-import type { Products } from '../entities/products';
 import { RouteObservers } from './observers';
 import type { RouteDefinition } from './route';
-
-/**
- * The names of the app's routes. Only the ones in `AppPages.routes` can be
- * opened; the others join the table together with their screens.
- */
-export const AppRoutes = {
-  application: '/',
-  productVip: '/product_vip',
-  productService: '/product_service',
-  myOrder: '/my_order',
-} as const;
-
-/** What the retouching page is opened with: the service's product and, optionally, a photo to start with. */
-export interface ServiceRouteArguments {
-  product: Products;
-  imageUrl?: string;
-}
-
-/** Each named route and the argument it is opened with (undefined: none). */
-export interface RouteArguments {
-  '/': undefined;
-  '/product_vip': Products;
-  '/product_service': ServiceRouteArguments;
-  '/my_order': undefined;
-}
+import { AppRoutes } from './route_names';
 
 const history: string[] = [];
 
+/**
+ * The route table: every named route with its screen. It imports the screens,
+ * so only the app's root (my_app.ts) imports it; screens and the navigator
+ * take the names from route_names.ts.
+ */
 export const AppPages = {
   initial: AppRoutes.application,
 

@@ -1,11 +1,6 @@
 import { Registry } from '../services/registry';
 import { StorageKeys, StorageService } from '../services/storage';
-import { Platform } from '../../platform/platform';
-
-export interface PackageInfo {
-  version: string;
-  buildNumber: string;
-}
+import { Platform, type PackageInfo } from '../../platform/platform';
 
 export interface AppLocale {
   languageCode: string;

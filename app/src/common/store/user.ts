@@ -1,11 +1,25 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { UserAPI } from '../apis/user_api';
 import { Customer } from '../entities/customer';
+import { isChunkLoadFailure } from '../routers/chunk_failures';
 import { Registry } from '../services/registry';
 import { StorageKeys, StorageService, type StorageKey } from '../services/storage';
 import { AppEvents, EventBus } from '../utils/event';
 import type { HttpSession } from '../utils/http';
-import type { OneClickLogin } from './one_click_login';
+
+/** The phone-number login: one-click where the phone allows it, otherwise the SMS code page. */
+export interface PhoneLogin {
+  /** Prepares the one-click login SDK. */
+  init(): Promise<void>;
+  gotoLogin(): Promise<void>;
+}
+
+/**
+ * Loads the phone-number login for a store. The login opens screens, which
+ * sit above the stores, so the app's start-up supplies it; and it is loaded
+ * with its first use, so the SDK does not arrive with the first screen.
+ */
+export type PhoneLoginLoader = (user: UserStore) => Promise<PhoneLogin>;
 
 /**
  * Who the user is on this device. A guest holds a token but is not logged in;
@@ -20,6 +34,8 @@ export class UserStore {
   static get to(): UserStore {
     return Registry.find(UserStore);
   }
+
+  constructor(private readonly loadPhoneLogin: PhoneLoginLoader) {}
 
   private readonly loginFlag: Ref<boolean> = ref(false);
   private readonly tokenValue: Ref<string> = ref('');
@@ -133,21 +149,36 @@ export class UserStore {
     void this.storeProfile(customer);
   }
 
-  private oneClick: Promise<OneClickLogin> | undefined;
+  private phoneLoginLoaded: Promise<PhoneLogin> | undefined;
 
-  /** The one-click login flow and its SDK arrive with its first use, not with the first screen. */
-  private oneClickLogin(): Promise<OneClickLogin> {
-    return (this.oneClick ??= import('./one_click_login').then(({ OneClickLogin }) => new OneClickLogin(this)));
+  /**
+   * Loaded with its first use (see `PhoneLoginLoader`). A fetch that failed
+   * (offline) is tried again next time.
+   */
+  private phoneLogin(): Promise<PhoneLogin> {
+    this.phoneLoginLoaded ??= this.loadPhoneLogin(this).catch((e: unknown) => {
+      this.phoneLoginLoaded = undefined;
+      throw e;
+    });
+    return this.phoneLoginLoaded;
   }
 
   /** Prepares the one-click login SDK; once per run, from the home page's loading. */
   async initJverify(): Promise<void> {
-    await (await this.oneClickLogin()).init();
+    let flow: PhoneLogin;
+    try {
+      flow = await this.phoneLogin();
+    } catch (e) {
+      // Nobody asked for a screen: the next home loading tries again, silently.
+      if (isChunkLoadFailure(e)) return;
+      throw e;
+    }
+    await flow.init();
   }
 
   /** Logs in with the phone's own number, or opens the SMS code login where that is impossible. */
   async gotoLogin(): Promise<void> {
-    await (await this.oneClickLogin()).gotoLogin();
+    await (await this.phoneLogin()).gotoLogin();
   }
 
   /** The phone number of a logged-in user, otherwise the profile's name. */
@@ -158,7 +189,7 @@ export class UserStore {
   }
 
   private storeProfile(customer: Customer): Promise<boolean> {
-    return this.storage.setString(StorageKeys.userProfile, JSON.stringify(customer.toJson()));
+    return this.storage.setString(StorageKeys.userProfile, JSON.stringify(Customer.toJson(customer)));
   }
 
   private noteWrite(key: StorageKey): void {

@@ -1,5 +1,6 @@
 import type { App } from 'vue';
 import { isRequestFailure } from '../entities/error_entity';
+import { isChunkLoadFailure, tellChunkFailure, watchChunkFailures } from '../routers/chunk_failures';
 
 /**
  * Puts an error that nobody else handles on the console, unless it is a
@@ -8,6 +9,11 @@ import { isRequestFailure } from '../entities/error_entity';
  */
 export function reportError(error: unknown, ...context: unknown[]): void {
   if (isRequestFailure(error)) return;
+  // A screen whose code could not be fetched is told to the user, not logged as a fault.
+  if (isChunkLoadFailure(error)) {
+    tellChunkFailure(error);
+    return;
+  }
   console.error(error, ...context);
 }
 
@@ -19,7 +25,12 @@ export function reportError(error: unknown, ...context: unknown[]): void {
  */
 export function installRequestFailureHandlers(app: App, target: Window = window): void {
   app.config.errorHandler = (error, _instance, info) => reportError(error, info);
+  watchChunkFailures(target);
   target.addEventListener('unhandledrejection', (event) => {
     if (isRequestFailure(event.reason)) event.preventDefault();
+    else if (isChunkLoadFailure(event.reason)) {
+      event.preventDefault();
+      tellChunkFailure(event.reason);
+    }
   });
 }

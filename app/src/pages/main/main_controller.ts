@@ -3,7 +3,8 @@ import { UserAPI } from '../../common/apis/user_api';
 import type { ProductCategory } from '../../common/entities/home_page_model';
 import type { Products } from '../../common/entities/products';
 import { AppNavigator } from '../../common/routers/navigator';
-import type { AppRoutes as AppRouteNames } from '../../common/routers/pages';
+import { openRoute } from '../../common/routers/open_route';
+import { AppRoutes } from '../../common/routers/route_names';
 import { withDefaults, type RealDeps } from '../../common/services/deps';
 import { ConfigStore } from '../../common/store/config';
 import { UserStore } from '../../common/store/user';
@@ -17,17 +18,6 @@ import { DeviceIdentity, optional } from './device_identity';
 import { hasHomeContent, retouchAlias } from './home_content';
 import { MainPlatform, type ConnectionKind, type MainPlatformCalls } from './main_platform';
 import { MainState } from './main_state';
-
-/**
- * Opens a named route; a screen that cannot be opened is a fault of ours, for
- * the console. The route table is reached at the tap: it imports the tab
- * shell, whose binding imports this controller.
- */
-export function openRoute(open: (routes: typeof AppRouteNames) => Promise<unknown>): Promise<void> {
-  return import('../../common/routers/pages')
-    .then(({ AppRoutes }) => open(AppRoutes))
-    .then(() => undefined, reportError);
-}
 
 /** What the home controller works with besides the service; its binding gives the real ones. */
 export interface MainDeps {
@@ -219,15 +209,15 @@ export class MainController {
       console.log('no retouching product in the catalogue yet');
       return;
     }
-    void openRoute((routes) => AppNavigator.toNamed(routes.productService, { product, imageUrl }));
+    void openRoute(() => AppNavigator.toNamed(AppRoutes.productService, { product, imageUrl }));
   }
 
   /** The product's screen by its kind; other kinds ignore the tap. */
   gotoProductVipPage(product: Products): void {
     if (product.vip_type === 'service_repair') {
-      void openRoute((routes) => AppNavigator.toNamed(routes.productService, { product }));
+      void openRoute(() => AppNavigator.toNamed(AppRoutes.productService, { product }));
     } else if (product.vip_type === 'vip') {
-      void openRoute((routes) => AppNavigator.toNamed(routes.productVip, product));
+      void openRoute(() => AppNavigator.toNamed(AppRoutes.productVip, product));
     }
   }
 

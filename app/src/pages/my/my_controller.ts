@@ -1,13 +1,15 @@
 import { closeToast, showLoadingToast } from 'vant';
 import { UserAPI } from '../../common/apis/user_api';
 import { AppNavigator } from '../../common/routers/navigator';
+import { AppRoutes } from '../../common/routers/route_names';
 import { withDefaults, type RealDeps } from '../../common/services/deps';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
 import { Platform } from '../../platform/platform';
-import { MainController, openRoute } from '../main/main_controller';
-import { openAgreement } from '../common/web_page/web_links';
+import { openRoute } from '../../common/routers/open_route';
+import { MainController } from '../main/main_controller';
+import { openAgreement, openLicenceNotices } from '../common/web_page/web_links';
 import { showConfirmDialog } from '../../common/widgets/confirm_dialog/confirm_dialog';
 import { MyState } from './my_state';
 
@@ -78,7 +80,7 @@ export class MyController {
       this.gotoLogin();
       return;
     }
-    void openRoute((routes) => AppNavigator.toNamed(routes.myOrder));
+    void openRoute(() => AppNavigator.toNamed(AppRoutes.myOrder));
   }
 
   gotoKf(): void {
@@ -91,6 +93,11 @@ export class MyController {
 
   openPrivacyPolicy(): void {
     void openAgreement('privacy');
+  }
+
+  /** The version row leads to the licences of the software the app ships, as app stores ask. */
+  openLicenceNotices(): void {
+    void openLicenceNotices();
   }
 
   async askLogout(): Promise<void> {

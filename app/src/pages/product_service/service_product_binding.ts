@@ -1,5 +1,5 @@
 import { AppNavigator } from '../../common/routers/navigator';
-import type { ServiceRouteArguments } from '../../common/routers/pages';
+import type { ServiceRouteArguments } from '../../common/routers/route_names';
 import type { Binding, PageRoute } from '../../common/routers/route';
 import { Registry } from '../../common/services/registry';
 import { ServiceProductController } from './service_product_controller';

@@ -5,7 +5,7 @@ import type { OrderCreation } from '../../common/entities/payloads';
 import { Products } from '../../common/entities/products';
 import { AppNavigator } from '../../common/routers/navigator';
 import { withDefaults, type RealDeps } from '../../common/services/deps';
-import type { ServiceRouteArguments } from '../../common/routers/pages';
+import type { ServiceRouteArguments } from '../../common/routers/route_names';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
@@ -106,7 +106,7 @@ export class ServiceProductController extends PayMixin(ScopedController) {
   }
 
   onInit(): void {
-    if (this.args?.product instanceof Products) this.products = this.args.product;
+    if (Products.is(this.args?.product)) this.products = this.args.product;
     const imageUrl = this.args?.imageUrl;
     // The photo of a past task is already in storage: it needs no new upload.
     if (typeof imageUrl === 'string' && imageUrl !== '') this.state.imageList.value = [imageUrl];

@@ -55,7 +55,7 @@ export class VipProductController {
   }
 
   onInit(): void {
-    if (!(this.routeArguments instanceof Products)) throw new Error('The product page needs a product');
+    if (!Products.is(this.routeArguments)) throw new Error('The product page needs a product');
     this.product = this.routeArguments;
     const p = this.product;
     this.state.beforeImage.value = p.image_before_list[0] ?? p.image_before ?? '';

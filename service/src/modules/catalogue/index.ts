@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Db } from '../../db.ts';
 import { ok } from '../../http/envelope.ts';
 import { publicOrigin } from '../../http/origin.ts';
-import type { ServiceModule } from '../../server.ts';
+import type { ServiceModule } from '../../module.ts';
 import type { Effect } from '../tasks/effects.ts';
 import { ensureMedia, MEDIA_FILES, mediaType, versionedMediaDir } from './media.ts';
 import { seedCatalogue } from './seed.ts';

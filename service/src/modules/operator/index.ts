@@ -2,7 +2,7 @@ import type { Db } from '../../db.ts';
 import { fail } from '../../http/envelope.ts';
 import { isMobile, maskMobile, Params } from '../../http/params.ts';
 import { digest, newToken } from '../../http/tokens.ts';
-import type { ServiceModule } from '../../server.ts';
+import type { ServiceModule } from '../../module.ts';
 import { OPERATOR_CLAUSES, operatorClausePath } from '../web/agreements.ts';
 
 /** How long a one-click login token may wait for its exchange. */

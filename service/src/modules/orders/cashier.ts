@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServiceContext } from '../../server.ts';
+import type { ServiceContext } from '../../module.ts';
 import { Params } from '../../http/params.ts';
 import { escapeHtml, page, scriptJson, sendPage, type ServicePage } from '../web/html.ts';
 import { cancelPayment, paymentByReference, pendingPayments, settlePayment, type PaymentRow } from './payments.ts';

@@ -1,4 +1,4 @@
-import type { ServiceModule } from '../../server.ts';
+import type { ServiceModule } from '../../module.ts';
 import { registerCashiers } from './cashier.ts';
 import { registerRetouchControl } from './retouch.ts';
 import { registerOrderRoutes } from './routes.ts';

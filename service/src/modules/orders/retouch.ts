@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../../server.ts';
+import type { ServiceContext } from '../../module.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { Params } from '../../http/params.ts';
 import type { Db } from '../../db.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../../server.ts';
+import type { ServiceContext } from '../../module.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { requireUser } from '../../http/auth.ts';
 import { MAX_ATTACH_CHARS, parseAttachment } from './attach.ts';

@@ -4,8 +4,9 @@ import type { Db } from '../../db.ts';
 import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { isIpLiteral, parseHost, requestHost, storageHostName } from '../../http/origin.ts';
+import { KEY_PREFIXES } from '../../http/service_paths.ts';
 import { digest, sameText } from '../../http/tokens.ts';
-import type { ServiceContext, ServiceModule } from '../../server.ts';
+import type { ServiceContext, ServiceModule } from '../../module.ts';
 import {
   checkRequestTime,
   errorXml,
@@ -19,14 +20,6 @@ import {
 } from './oss_protocol.ts';
 
 export const BUCKET = 'photos';
-/**
- * Where this service's objects live: the app's uploads, processing results and
- * retouched copies. With an IP endpoint (a phone on the LAN reaching this
- * service by address) the upload SDK cannot prefix the host with the bucket and
- * sends the bare key as the path of the main host; these prefixes are answered
- * as storage there too, and nothing else of the service lives under them.
- */
-export const KEY_PREFIXES = ['user_image/', 'result/', 'retouched/'] as const;
 /**
  * What a user's STS credentials may write, as the policy of the real role says:
  * the uploads of the app. Results and retouched copies are written by the service itself.

@@ -3,7 +3,7 @@ import type { Db } from '../../db.ts';
 import { requireUser } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { Params } from '../../http/params.ts';
-import type { ServiceContext, ServiceModule } from '../../server.ts';
+import type { ServiceContext, ServiceModule } from '../../module.ts';
 import { productForTask, type ProductForTask } from '../catalogue/index.ts';
 import { objectOwnedBy, objectRefFromUrl, objectUrlBeside, readObject, writeObject } from '../storage/index.ts';
 import { applyEffect, EFFECTS, type Effect } from './effects.ts';

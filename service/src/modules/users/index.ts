@@ -4,7 +4,7 @@ import { requireUser } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { maskMobile, Params } from '../../http/params.ts';
 import { digest, digits, newToken, sameText, sixDigitCode } from '../../http/tokens.ts';
-import type { ServiceModule } from '../../server.ts';
+import type { ServiceModule } from '../../module.ts';
 import { redeemOperatorToken } from '../operator/index.ts';
 import { usersSchema } from './schema.ts';
 

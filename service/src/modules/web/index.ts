@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServiceModule } from '../../server.ts';
+import type { ServiceModule } from '../../module.ts';
 import {
   OPERATOR_CLAUSES,
   operatorClauseDocument,

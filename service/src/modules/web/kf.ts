@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db.ts';
-import type { ServiceContext } from '../../server.ts';
+import type { ServiceContext } from '../../module.ts';
 import { requireUser, userFromToken, type SessionUser } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { maskMobile, Params } from '../../http/params.ts';

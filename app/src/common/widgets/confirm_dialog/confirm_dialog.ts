@@ -1,8 +1,6 @@
 import { createApp, h, ref } from 'vue';
 import { AppNavigator } from '../../routers/navigator';
-import ConfirmDialog from './ConfirmDialog.vue';
-
-export type ConfirmDialogIcon = 'alert' | 'success';
+import ConfirmDialog, { type ConfirmDialogIcon } from './ConfirmDialog.vue';
 
 /** Which way the dialog was closed: a button, or the back key without an action. */
 export type ConfirmDialogChoice = 'confirm' | 'cancel' | 'dismissed';

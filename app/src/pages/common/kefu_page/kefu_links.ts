@@ -2,8 +2,6 @@ import { AppNavigator } from '../../../common/routers/navigator';
 import { reportError } from '../../../common/utils/failures';
 import { serviceWebUrl } from '../web_page/web_links';
 
-export const kefuTitle = '联系客服';
-
 /** The customer-service chat of the user holding `token`; the token identifies the user to it. */
 export function kefuUrl(token: string): string {
   return `${serviceWebUrl('/kf/service')}?token=${token}`;
@@ -12,7 +10,7 @@ export function kefuUrl(token: string): string {
 /** Pushes the customer-service page; its module is loaded when first needed. */
 export async function openKefuPage(url: string): Promise<void> {
   try {
-    const { default: KefuPage } = await import('./KefuPage.vue');
+    const { default: KefuPage, kefuTitle } = await import('./KefuPage.vue');
     void AppNavigator.push(KefuPage, { title: kefuTitle, url });
   } catch (e) {
     reportError(e);

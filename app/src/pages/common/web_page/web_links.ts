@@ -31,6 +31,14 @@ export async function openWebPage(title: string, url: string): Promise<void> {
   }
 }
 
+/**
+ * The third-party licence notices, a page of the app itself that the build
+ * writes beside index.html (so it is there offline and in the phone shells).
+ */
+export function openLicenceNotices(): Promise<void> {
+  return openWebPage('开源许可', new URL('licenses.html', document.baseURI).href);
+}
+
 export function openAgreement(which: keyof typeof AgreementPages): Promise<void> {
   const page = AgreementPages[which];
   return openWebPage(page.title, serviceWebUrl(page.path));
