@@ -1,22 +1,20 @@
 import { ref, shallowRef } from 'vue';
-import { showFailToast, showLoadingToast, showSuccessToast } from 'vant';
+import { showFailToast, showLoadingToast } from 'vant';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PagesApi } from '../../../common/apis/pages_api';
 import { PayApi } from '../../../common/apis/pay_api';
-import type { OrderCreation, WechatPayRequest } from '../../../common/entities/payloads';
+import type { OrderCreation } from '../../../common/entities/payloads';
 import type { Vips } from '../../../common/entities/vips';
 import { AppNavigator } from '../../../common/routers/navigator';
 import { UserStore } from '../../../common/store/user';
-import { AppEvents, EventBus } from '../../../common/utils/event';
+import { EventBus } from '../../../common/utils/event';
 import { reportError } from '../../../common/utils/failures';
 import { Loading } from '../../../common/utils/loading';
 import { ControllerScope, type ScopeTimer } from '../../../common/utils/scope';
 import { Alipay } from '../../../platform/alipay';
-import { Platform } from '../../../platform/platform';
 import { Wechat } from '../../../platform/wechat';
 import { withDefaults, type RealDeps } from '../../../common/services/deps';
 import {
-  payCheckIntervalMs,
   payTypeImage,
   payTypeTitle,
   PayTypes,
@@ -25,6 +23,8 @@ import {
   type PayDeps,
   type PayDialogModel,
 } from './pay_types';
+import { PaySdkHandoff } from './pay_sdk_handoff';
+import { PayStatusWatch } from './pay_status_watch';
 
 /**
  * Whatever the host is, it must own a scope (the watch's timers live in it
@@ -56,12 +56,6 @@ export class ScopedController implements PayHost {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- TypeScript requires a mixin base to take any[]
 type Constructor<T> = abstract new (...args: any[]) => T;
 
-function hasAllWechatFields(pay: WechatPayRequest): pay is Required<WechatPayRequest> {
-  return (['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const).every(
-    (key) => typeof pay[key] === 'string' && pay[key] !== '',
-  );
-}
-
 /**
  * The payment behaviour a screen controller takes on:
  * `class XController extends PayMixin(ScopedController)`. The host calls
@@ -76,8 +70,10 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
     private _respSubs: { handle: Promise<PluginListenerHandle | undefined> } | undefined;
     /** The pay type ticked in the open dialog. */
     readonly selectedPayType = ref('');
-    /** The running status watch, if any. */
-    private checkTimer: ScopeTimer | undefined;
+    /** The status watch; at most one runs. */
+    private readonly payWatch = new PayStatusWatch(this.scope, this.payDeps);
+    /** Hands a prepared payment to the SDK of its type. */
+    private readonly paySdks = new PaySdkHandoff(this.payDeps, this.payWatch);
     /** The pay dialog on screen, if any; the host page renders it with `PayDialogs`. */
     readonly payDialog = shallowRef<PayDialogModel | undefined>();
     private _releasePayDialogBack: (() => void) | undefined;
@@ -109,7 +105,7 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
 
     /** Whether a status watch runs. */
     get isCheckingPayStatus(): boolean {
-      return this.checkTimer !== undefined;
+      return this.payWatch.running;
     }
 
     getPayTypeTitle(payType: string): string {
@@ -194,101 +190,19 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
       Loading.dismiss();
       // A host closed meanwhile starts nothing more.
       if (this.scope.disposed) return;
-      if (payType === PayTypes.alipayApp) await this.payWithAlipay(orderId, answer.pay, onPaid);
-      else if (payType === PayTypes.wechatApp) this.payWithWechat(orderId, answer.pay, onPaid);
+      if (payType === PayTypes.alipayApp) await this.paySdks.alipay(orderId, answer.pay, onPaid);
+      else if (payType === PayTypes.wechatApp) this.paySdks.wechat(orderId, answer.pay, onPaid);
       // Any other type ("H5" and the like) is not carried out on the phone.
-    }
-
-    private async payWithAlipay(orderId: number, orderInfo: unknown, onPaid: OnPaid): Promise<void> {
-      if (typeof orderInfo !== 'string' || orderInfo === '') {
-        showFailToast('支付信息有误');
-        return;
-      }
-      // Watching starts before the SDK opens: the payer may finish in the
-      // Alipay app and never come back through its answer.
-      const watch = this.startCheckPayStatus(orderId, onPaid);
-      let result;
-      try {
-        result = await this.payDeps.alipay.pay({ orderInfo, sandbox: false });
-      } catch (e) {
-        console.error(e);
-        // No cashier could be opened, so nothing can be paid through it.
-        this.cancelCheckPayStatus(watch);
-        showFailToast('支付宝支付暂不可用');
-        return;
-      }
-      if (result.resultStatus === '6001') this.cancelCheckPayStatus(watch);
-      console.log(`payResult=${JSON.stringify(result)}`);
-    }
-
-    private payWithWechat(orderId: number, request: unknown, onPaid: OnPaid): void {
-      if (!request || typeof request !== 'object' || !hasAllWechatFields(request as WechatPayRequest)) {
-        showFailToast('支付信息有误');
-        return;
-      }
-      const pay = request as Required<WechatPayRequest>;
-      const universalLink = Platform.isIOS ? import.meta.env.VITE_WECHAT_UNIVERSAL_LINK : undefined;
-      void this.payDeps.wechat
-        .registerApp({ appId: pay.appid, ...(universalLink ? { universalLink } : {}) })
-        .catch(reportError);
-      const watch = this.startCheckPayStatus(orderId, onPaid);
-      this.payDeps.wechat
-        .pay({
-          appId: pay.appid,
-          partnerId: pay.partnerid,
-          prepayId: pay.prepayid,
-          packageValue: pay.package,
-          nonceStr: pay.noncestr,
-          timeStamp: Number.parseInt(pay.timestamp, 10),
-          sign: pay.sign,
-        })
-        .catch((e: unknown) => {
-          console.error(e);
-          // The request never reached WeChat: there is nothing to wait for.
-          this.cancelCheckPayStatus(watch);
-          showFailToast('微信支付暂不可用');
-        });
     }
 
     /** (Re)starts the watch: the first check one period from now, then every period. */
     startCheckPayStatus(orderId: number, onPaid: OnPaid): ScopeTimer {
-      this.cancelCheckPayStatus();
-      const timer: ScopeTimer = this.scope.setInterval(
-        () => void this.checkPayStatus(timer, orderId, onPaid),
-        payCheckIntervalMs,
-      );
-      this.checkTimer = timer;
-      return timer;
+      return this.payWatch.start(orderId, onPaid);
     }
 
-    /**
-     * Stops the running watch, or only `watch` when given, so that the late
-     * answer of one payment cannot stop the watch of a newer one.
-     */
+    /** Stops the running watch, or only `watch` when given (the late answer of an older payment). */
     cancelCheckPayStatus(watch?: ScopeTimer): void {
-      const timer = this.checkTimer;
-      if (!timer || (watch !== undefined && watch !== timer)) return;
-      this.scope.clear(timer);
-      this.checkTimer = undefined;
-    }
-
-    /** One tick; ticks do not wait for one another, and only the running watch acts on its answer. */
-    private async checkPayStatus(watch: ScopeTimer, orderId: number, onPaid: OnPaid): Promise<void> {
-      let paid;
-      try {
-        paid = await PayApi.isPaySuccess(orderId);
-      } catch (e) {
-        // Told by the HTTP client; the next tick asks again.
-        reportError(e);
-        return;
-      }
-      if (paid !== true || this.checkTimer !== watch) return;
-      this.cancelCheckPayStatus();
-      void this.payDeps.user.getProfile().catch(reportError);
-      this.payDeps.events.emit(AppEvents.orderPayed);
-      // Said before the caller's action, which may close the page it was paid on.
-      showSuccessToast('支付成功');
-      onPaid();
+      this.payWatch.cancel(watch);
     }
 
     /** The offered pay types, or undefined after "暂无支付方式" (or a failure the HTTP client told). */
