@@ -1,12 +1,11 @@
 import { markRaw, shallowRef, type AllowedComponentProps, type Component, type VNodeProps } from 'vue';
-import { showFailToast } from 'vant';
 import { Registry } from '../services/registry';
 import { leaveApp } from '../../platform/back_button';
-import { chunkFailureText, isChunkLoadFailure, tellChunkFailure } from './chunk_failures';
-import { PageRoute, type Binding, type NavigatorObserver, type RouteDefinition, type RouteModule } from './route';
+import { PageRoute, type Binding, type NavigatorObserver, type RouteDefinition } from './route';
 import type { RouteArguments } from './route_names';
 import { BackInterceptors } from './back_interceptors';
 import { HistorySync, type BackOutcome } from './history_sync';
+import { RouteTable } from './route_table';
 
 export type { BackOutcome };
 
@@ -42,9 +41,7 @@ export type RouteExit = 'pop' | 'replace' | 'remove';
  */
 export class NavigationStack<Routes extends object = Record<string, unknown>> {
   private readonly stack = shallowRef<readonly PageRoute[]>([]);
-  private readonly table = new Map<string, RouteDefinition>();
-  /** Screens of lazily loaded routes that have arrived. */
-  private readonly loaded = new Map<string, RouteModule>();
+  private readonly table = new RouteTable();
   private observers: NavigatorObserver[] = [];
   private readonly exits = new Map<number, RouteExit>();
   private deciding = false;
@@ -68,13 +65,7 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
   }
 
   configure(options: { routes: readonly RouteDefinition[]; observers?: readonly NavigatorObserver[] }): void {
-    this.table.clear();
-    this.loaded.clear();
-    for (const route of options.routes) {
-      if (!route.name) throw new Error('A route in the table needs a name');
-      if (!route.page && !route.load) throw new Error(`The route "${route.name}" has neither a page nor a loader`);
-      this.table.set(route.name, { ...route, page: route.page && markRaw(route.page) });
-    }
+    this.table.configure(options.routes);
     this.observers = [...(options.observers ?? [])];
   }
 
@@ -252,32 +243,11 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
   }
 
   private openNamed(name: string, args: unknown, place: (route: PageRoute) => Promise<unknown>): Promise<unknown> {
-    const definition = this.table.get(name);
-    if (!definition) throw new Error(`No route named "${name}"`);
-    const screen =
-      this.loaded.get(name) ?? (definition.page ? { page: definition.page, binding: definition.binding } : undefined);
-    if (screen) return place(new PageRoute(name, screen.page, {}, args, screen.binding));
-    return this.loadScreen(definition).then((loaded) =>
+    const screen = this.table.screen(name);
+    if (!(screen instanceof Promise)) return place(new PageRoute(name, screen.page, {}, args, screen.binding));
+    return screen.then((loaded) =>
       loaded ? place(new PageRoute(name, loaded.page, {}, args, loaded.binding)) : undefined,
     );
-  }
-
-  /** Fetches a route's module once; a failure (offline, a broken deploy) is told and opens nothing. */
-  private async loadScreen(definition: RouteDefinition): Promise<RouteModule | undefined> {
-    try {
-      const module = (await definition.load!()).default;
-      const screen: RouteModule = { page: markRaw(module.page), binding: module.binding };
-      this.loaded.set(definition.name, screen);
-      return screen;
-    } catch (e) {
-      if (isChunkLoadFailure(e)) {
-        tellChunkFailure(e);
-      } else {
-        console.error(e);
-        showFailToast(chunkFailureText);
-      }
-      return undefined;
-    }
   }
 
   /** Runs the route's binding and notes what it registered, so the route can release exactly that. */
