@@ -74,7 +74,7 @@ describe("a tab's list", () => {
   const page = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, status: 1, price: 5 }));
   let models: OrderPageListModel[] = [];
   const open = (key: OrderTabKey) => {
-    const model = new OrderPageListModel(key);
+    const model = new OrderPageListModel(key, user);
     models.push(model);
     return model;
   };

@@ -56,6 +56,11 @@ export class MyController {
     this.deps = withDefaults(deps, realDeps);
   }
 
+  /** The session the page and its widgets show. */
+  get session(): UserStore {
+    return this.deps.user;
+  }
+
   onInit(): void {
     this.getPackageInfo().catch(reportError);
     this.deps.user.getProfile().catch(reportError);

@@ -51,6 +51,11 @@ export class OrderController extends PayMixin(ScopedController) {
     this.deps = deps;
   }
 
+  /** The session the lists follow. */
+  get session(): UserStore {
+    return this.deps.user;
+  }
+
   onInit(): void {
     this.payInit();
   }
