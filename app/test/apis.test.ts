@@ -6,7 +6,7 @@ import { PictureAPI } from '../src/common/apis/picture_api';
 import { UserAPI } from '../src/common/apis/user_api';
 import { ErrorEntity } from '../src/common/entities/error_entity';
 import { JsonFormatError } from '../src/common/entities/json';
-import { Loading } from '../src/common/utils/loading';
+import { Loading, withOverlay } from '../src/common/utils/loading';
 import { freshInstall, useAppServer } from './support/app_setup';
 import { ok } from './support/test_server';
 
@@ -448,7 +448,8 @@ describe('unreadable replies fail without a word', () => {
     server.handle(() => envelope(c.wrongData));
     const dismiss = vi.spyOn(Loading, 'dismiss');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await expect(c.call()).rejects.toBeInstanceOf(JsonFormatError);
+    await expect(withOverlay('', c.call)).rejects.toBeInstanceOf(JsonFormatError);
+    // No message took the spinner's place, so it goes.
     expect(dismiss).toHaveBeenCalled();
     // Not a word to the user, but a debug line naming where the reply went wrong.
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^unreadable reply: [\w.]+: expected /));
@@ -470,8 +471,8 @@ describe('unreadable replies fail without a word', () => {
   it.each(everyCallWithBrokenReply)('$name: envelope $what', async (c) => {
     server.handle(() => ({ body: c.body }));
     const dismiss = vi.spyOn(Loading, 'dismiss');
-    if (isCreateTask(c)) await expect(c.call()).resolves.toBeUndefined();
-    else await expect(c.call()).rejects.toBeInstanceOf(JsonFormatError);
+    if (isCreateTask(c)) await expect(withOverlay('', c.call)).resolves.toBeUndefined();
+    else await expect(withOverlay('', c.call)).rejects.toBeInstanceOf(JsonFormatError);
     expect(showToast).not.toHaveBeenCalled();
     expect(showFailToast).not.toHaveBeenCalled();
     // The spinner a screen showed for the call must not outlive it.
@@ -484,7 +485,7 @@ describe('unreadable replies fail without a word', () => {
   ])('%s: a success without data takes the spinner down, since no message replaces it', async (_, call) => {
     server.handle(() => envelope(null));
     const dismiss = vi.spyOn(Loading, 'dismiss');
-    await expect(call()).resolves.toBeUndefined();
+    await expect(withOverlay('', call)).resolves.toBeUndefined();
     expect(dismiss).toHaveBeenCalled();
     expect(showToast).not.toHaveBeenCalled();
   });
@@ -506,10 +507,11 @@ describe('unreadable replies fail without a word', () => {
     for (const line of lines) expect(line).not.toMatch(/8613800000000|tok-secret/);
   });
 
-  it('a readable refusal leaves the overlay to the screen (its toast may be showing)', async () => {
+  it('a readable refusal leaves its toast where the spinner was', async () => {
     server.handle(() => ({ body: { code: 500, msg: '验证码错误' } }));
     const dismiss = vi.spyOn(Loading, 'dismiss');
-    await expect(UserAPI.login('13800000000', '1234')).resolves.toBeUndefined();
+    await expect(withOverlay('正在登录', () => UserAPI.login('13800000000', '1234'))).resolves.toBeUndefined();
+    expect(showToast).toHaveBeenCalledExactlyOnceWith('验证码错误');
     expect(dismiss).not.toHaveBeenCalled();
   });
 

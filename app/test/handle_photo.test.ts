@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showToast } from 'vant';
+import { showFailToast, showToast } from 'vant';
 import { Products } from '../src/common/entities/products';
 import { AppEvents, EventBus, type AppEventName } from '../src/common/utils/event';
 import { HandlePhotoController } from '../src/pages/product_vip/page/handle_photo/handle_photo_controller';
@@ -164,6 +164,28 @@ describe('the processing page', () => {
     expect(page.state.status.value).toBe('failed');
     expect(events).toEqual([AppEvents.taskNew]);
     page.onClose();
+  });
+
+  it('gives up the poll in flight when it is closed, without a word', async () => {
+    vi.mocked(showFailToast).mockClear();
+    vi.mocked(showToast).mockClear();
+    let answer!: () => void;
+    server.handle(async (r: RecordedRequest) => {
+      if (r.path === '/api/picture/getTask') await new Promise<void>((resolve) => (answer = resolve));
+      return r.path === '/api/picture/createTask' ? ok(46) : ok({ id: 46, status: 'success' });
+    });
+    const page = await started();
+    await waitFor(() => expect(events).toEqual([AppEvents.taskNew]));
+    vi.advanceTimersByTime(2000);
+    await waitFor(() => expect(sent('/picture/getTask')).toHaveLength(1));
+
+    page.onClose();
+    await waitFor(() => expect(sent('/picture/getTask')[0]!.abandoned).toBe(true));
+    answer();
+    expect(page.state.status.value).toBe('processing');
+    expect(events).toEqual([AppEvents.taskNew]);
+    expect(showFailToast).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
   });
 
   it('sends nothing more once it is closed, while polling or still uploading', async () => {

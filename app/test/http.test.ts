@@ -4,7 +4,8 @@ import { ErrorEntity } from '../src/common/entities/error_entity';
 import { StorageKeys } from '../src/common/services/storage';
 import { AppEvents, EventBus } from '../src/common/utils/event';
 import { HttpUtil, serviceHost } from '../src/common/utils/http';
-import { Loading } from '../src/common/utils/loading';
+import { Loading, withOverlay } from '../src/common/utils/loading';
+import { ControllerScope } from '../src/common/utils/scope';
 import { Platform } from '../src/platform/platform';
 import { freshInstall, stored, useAppServer } from './support/app_setup';
 import { deadOrigin, header, ok, type Reply } from './support/test_server';
@@ -135,11 +136,12 @@ describe('error stage', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     server.handle(() => ({ ...ok(), ...reply }));
 
-    const failure = await HttpUtil.to.get('/fails').catch((e: unknown) => e);
+    const failure = await withOverlay('', () => HttpUtil.to.get('/fails')).catch((e: unknown) => e);
 
     expect(failure).toBeInstanceOf(ErrorEntity);
     expect(failure).toMatchObject({ code, message });
-    expect(dismiss).toHaveBeenCalled();
+    // The error toast has taken the spinner's place and stays.
+    expect(dismiss).not.toHaveBeenCalled();
     expect(showFailToast).toHaveBeenCalledTimes(1);
     expect(showFailToast).toHaveBeenCalledWith(toast);
     expect(log).toHaveBeenCalledWith(`error.code -> ${code}, error.message -> ${message}`);
@@ -147,12 +149,10 @@ describe('error stage', () => {
 
   it('reports a service that is not there as 暂无网络', async () => {
     await freshInstall(await deadOrigin());
-    const dismiss = vi.spyOn(Loading, 'dismiss');
     await expect(HttpUtil.to.post('/user/login', { mobile: '1' })).rejects.toMatchObject({
       code: -1,
       message: '暂无网络',
     });
-    expect(dismiss).toHaveBeenCalled();
     expect(showFailToast).toHaveBeenCalledWith('暂无网络');
   });
 
@@ -164,11 +164,9 @@ describe('error stage', () => {
       await late;
       return ok('too late');
     });
-    const dismiss = vi.spyOn(Loading, 'dismiss');
 
     await expect(HttpUtil.to.get('/slow')).rejects.toMatchObject({ code: -1, message: '响应超时' });
     answer();
-    expect(dismiss).toHaveBeenCalled();
     expect(showFailToast).toHaveBeenCalledWith('响应超时');
   });
 
@@ -190,11 +188,9 @@ describe('error stage', () => {
     let answer!: () => void;
     const stalled = new Promise<void>((resolve) => (answer = resolve));
     server.handle(() => ({ ...ok('never all of it'), restOfBody: stalled }));
-    const dismiss = vi.spyOn(Loading, 'dismiss');
 
     await expect(HttpUtil.to.get('/stalls')).rejects.toMatchObject({ code: -1, message: '响应超时' });
     answer();
-    expect(dismiss).toHaveBeenCalled();
     expect(showFailToast).toHaveBeenCalledTimes(1);
     expect(showFailToast).toHaveBeenCalledWith('响应超时');
   });
@@ -213,6 +209,27 @@ describe('error stage', () => {
     await expect(pending).rejects.toMatchObject({ code: -1, message: '请求取消' });
     answer();
     expect(showFailToast).toHaveBeenCalledWith('请求取消');
+  });
+
+  it('gives a request up quietly when the screen that sent it closes, spinner and all', async () => {
+    await freshInstall(server.origin);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.handle(async () => {
+      await held;
+      return ok();
+    });
+    const scope = new ControllerScope();
+    const dismiss = vi.spyOn(Loading, 'dismiss');
+    const pending = withOverlay('', () => HttpUtil.to.post('/order/create', { vip_id: 7 }, { signal: scope.signal }));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+
+    scope.dispose();
+    await expect(pending).rejects.toMatchObject({ code: -1, message: '请求取消' });
+    await vi.waitFor(() => expect(server.requests[0]!.abandoned).toBe(true));
+    answer();
+    expect(showFailToast).not.toHaveBeenCalled();
+    expect(dismiss).toHaveBeenCalled();
   });
 
   it('logs the user out once on 401 and shows 没有权限', async () => {

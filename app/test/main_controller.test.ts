@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../src/common/routers/navigator';
 import { Registry } from '../src/common/services/registry';
 import { StorageKeys } from '../src/common/services/storage';
@@ -8,16 +8,24 @@ import { MainController } from '../src/pages/main/main_controller';
 import { MainPlatform, type ConnectionKind, type MainPlatformCalls } from '../src/pages/main/main_platform';
 import { getRepairTitleColor } from '../src/pages/main/widgets/repair_title_color';
 import { Platform } from '../src/platform/platform';
+import { devSimulators } from '../src/platform/simulator';
 import { ZqDeviceId } from '../src/platform/zq_device_id';
+import { HttpUtil } from '../src/common/utils/http';
 import { freshInstall, launchApp, storagePrefix, stored, useAppServer } from './support/app_setup';
 import { ok, type RecordedRequest, type Reply } from './support/test_server';
+import { until } from './support/until';
 
 vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
 
-/** Polls until `check` passes; the limit is far above what the work needs, for a busy machine. */
-const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 15_000, interval: 10 });
-
 const server = useAppServer();
+
+// The one-click set-up asks once per run whether the service runs simulators,
+// and does not wait for the answer. Asked here first, that question cannot land
+// among the requests a later test counts (it did, on a busy machine).
+beforeAll(async () => {
+  HttpUtil.configure({ host: server.origin });
+  await devSimulators().available();
+});
 
 const product = (alias: string, extra: Record<string, unknown> = {}) => ({
   id: alias.length,

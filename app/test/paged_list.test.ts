@@ -92,6 +92,23 @@ describe('PagedList', () => {
     expect([list.items.value.length, list.page.value, list.loading.value]).toEqual([0, 0, false]);
   });
 
+  it('keeps the newer of two refreshes when the older one answers last', async () => {
+    const answers: Array<(items: number[]) => void> = [];
+    const list = new PagedList({ fetch: () => new Promise<number[]>((resolve) => answers.push(resolve)) });
+    const older = list.refresh();
+    const newer = list.refresh();
+    answers[1]!([7, 8]);
+    await newer;
+    answers[0]!(full(100));
+    await older;
+    expect([list.items.value, list.page.value, list.finished.value, list.refreshing.value]).toEqual([
+      [7, 8],
+      1,
+      true,
+      false,
+    ]);
+  });
+
   it('shows no empty view while a refresh is out', async () => {
     const empty = new PagedList(pages({ 1: [] }));
     await empty.refresh();

@@ -205,6 +205,29 @@ describe('the retouching page', () => {
     expect(creations()).toEqual([]);
   });
 
+  it('gives the order up on the service when the page closes while it is being created: no toast, no dialog', async () => {
+    serviceWithPrice(5);
+    const controller = await open(photo);
+    let answer!: () => void;
+    server.handle(async (r: RecordedRequest) => {
+      if (r.path === '/api/order/create') await new Promise<void>((resolve) => (answer = resolve));
+      return ok(created);
+    });
+    vi.mocked(showFailToast).mockClear();
+    const submitting = controller.submit();
+    await vi.waitFor(() => expect(creations()).toHaveLength(1));
+
+    controller.onClose();
+    controllers = [];
+    await submitting;
+    await vi.waitFor(() => expect(creations()[0]!.abandoned).toBe(true));
+    answer();
+    expect(showFailToast).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
+    expect(controller.payDialog.value).toBeUndefined();
+    expect(server.requests.some((r) => r.path === '/api/page/pay-type')).toBe(false);
+  });
+
   describe('the add tile', () => {
     const file = (name: string, type: string) => new File([new Uint8Array([1, 2, 3])], name, { type });
 

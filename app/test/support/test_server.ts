@@ -12,6 +12,8 @@ export interface RecordedRequest {
   /** Text fields of a multipart body in the order sent; undefined for any other body. */
   form: Array<[string, string]> | undefined;
   body: string;
+  /** The client gave the request up (closed the connection) before the answer was sent. */
+  abandoned: boolean;
 }
 
 export function header(request: RecordedRequest, name: string): string | undefined {
@@ -83,8 +85,12 @@ export async function startTestServer(): Promise<TestServer> {
         headers,
         form: parseMultipart(req.headers['content-type'] ?? '', body),
         body: body.toString('utf8'),
+        abandoned: false,
       };
       requests.push(recorded);
+      res.on('close', () => {
+        if (!res.writableEnded) recorded.abandoned = true;
+      });
       void Promise.resolve(handler(recorded)).then((reply) => {
         if (reply.hangUp) {
           req.socket.destroy();

@@ -1,4 +1,3 @@
-import { showToast } from 'vant';
 import { JsonFormatError, JsonValue } from '../entities/json';
 import { Result } from '../entities/result';
 import { Loading } from '../utils/loading';
@@ -6,31 +5,23 @@ import { Loading } from '../utils/loading';
 /**
  * Unwraps the service's envelope. "code" 200 gives the payload read by
  * `readData`; any other code gives undefined (the "nothing" every endpoint
- * yields), first showing "msg" as a toast when the endpoint does so. An
- * envelope or payload of the wrong shape throws `JsonFormatError`, untoasted
- * but written to the debug console; like a failed request it takes the loading overlay down first, since the
- * operation that showed a spinner for this call stops at the throw and would
- * never close it.
+ * yields), first showing "msg" as a toast when the endpoint does so (in the
+ * overlay, where it takes a spinner's place). An envelope or payload of the
+ * wrong shape throws `JsonFormatError`, untoasted but written to the debug
+ * console.
  */
 export function readReply<T>(body: unknown, readData: (data: unknown) => T, toastOnFailure: boolean): T | undefined {
   try {
     const result = Result.fromJson(body);
     if (!Result.isSuccess(result)) {
-      if (toastOnFailure) showToast(result.msg);
+      if (toastOnFailure) Loading.toast(result.msg);
       return undefined;
     }
-    const value = readData(result.data);
-    // A success that carries nothing ("data" null) stops the caller as a
-    // refusal would, but no message took the spinner's place: take it down.
-    if (value === undefined) Loading.dismiss();
-    return value;
+    return readData(result.data);
   } catch (e) {
-    if (e instanceof JsonFormatError) {
-      // The user is not told, but the screen that stops here must be
-      // explainable: the text names the record and key, never the value.
-      console.log(`unreadable reply: ${e.message}`);
-      Loading.dismiss();
-    }
+    // The user is not told, but the screen that stops here must be
+    // explainable: the text names the record and key, never the value.
+    if (e instanceof JsonFormatError) console.log(`unreadable reply: ${e.message}`);
     throw e;
   }
 }

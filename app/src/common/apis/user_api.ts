@@ -1,5 +1,5 @@
 import { Customer } from '../entities/customer';
-import { HttpUtil } from '../utils/http';
+import { HttpUtil, type RequestOptions } from '../utils/http';
 import { optionalBoolean, readReply } from './reply';
 
 /** What a device registers with as a guest. */
@@ -17,26 +17,30 @@ export interface GuestLoginForm {
   unique_key?: string;
 }
 
-/** Login and account. Every login yields the `Customer` whose token the caller stores. */
+/**
+ * Login and account. Every login yields the `Customer` whose token the caller
+ * stores. Each call takes the `signal` that gives it up.
+ */
 export class UserAPI {
-  static async profile(): Promise<Customer | undefined> {
-    return readReply(await HttpUtil.to.get('/user/profile'), Customer.fromJson, false);
+  static async profile(options?: RequestOptions): Promise<Customer | undefined> {
+    return readReply(await HttpUtil.to.get('/user/profile', undefined, options), Customer.fromJson, false);
   }
 
   /** Exchanges the one-click login SDK's token for a session. */
-  static async quickPhoneLogin(jvToken: string): Promise<Customer | undefined> {
-    return readReply(await HttpUtil.to.post('/user/phoneQuickLogin', { jv_token: jvToken }), Customer.fromJson, true);
+  static async quickPhoneLogin(jvToken: string, options?: RequestOptions): Promise<Customer | undefined> {
+    const body = await HttpUtil.to.post('/user/phoneQuickLogin', { jv_token: jvToken }, options);
+    return readReply(body, Customer.fromJson, true);
   }
 
-  static async login(mobile: string, code: string): Promise<Customer | undefined> {
-    return readReply(await HttpUtil.to.post('/user/login', { mobile, code }), Customer.fromJson, true);
+  static async login(mobile: string, code: string, options?: RequestOptions): Promise<Customer | undefined> {
+    return readReply(await HttpUtil.to.post('/user/login', { mobile, code }, options), Customer.fromJson, true);
   }
 
-  static async sendSms(mobile: string): Promise<boolean | undefined> {
-    return readReply(await HttpUtil.to.post('/user/send-code', { mobile }), optionalBoolean, true);
+  static async sendSms(mobile: string, options?: RequestOptions): Promise<boolean | undefined> {
+    return readReply(await HttpUtil.to.post('/user/send-code', { mobile }, options), optionalBoolean, true);
   }
 
-  static async guestLogin(form: GuestLoginForm): Promise<Customer | undefined> {
+  static async guestLogin(form: GuestLoginForm, options?: RequestOptions): Promise<Customer | undefined> {
     const fields = {
       os: form.os,
       os_version: form.os_version,
@@ -49,11 +53,11 @@ export class UserAPI {
       manufacturer: form.manufacturer,
       unique_key: form.unique_key,
     };
-    return readReply(await HttpUtil.to.post('/user/guestLogin', fields), Customer.fromJson, false);
+    return readReply(await HttpUtil.to.post('/user/guestLogin', fields, options), Customer.fromJson, false);
   }
 
   /** Deletes the account of the current session; the POST carries no body. */
-  static async delete(): Promise<boolean | undefined> {
-    return readReply(await HttpUtil.to.post('/user/delete'), optionalBoolean, true);
+  static async delete(options?: RequestOptions): Promise<boolean | undefined> {
+    return readReply(await HttpUtil.to.post('/user/delete', undefined, options), optionalBoolean, true);
   }
 }

@@ -1,7 +1,8 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
+import { showToast } from 'vant';
 import { UserAPI } from '../apis/user_api';
 import { reportError } from '../utils/failures';
 import { serviceHost } from '../utils/http';
+import { withOverlay } from '../utils/loading';
 import { Platform } from '../../platform/platform';
 import {
   AuthPageWidget,
@@ -81,16 +82,15 @@ export class OneClickLogin {
       openLoginCodePage().catch(reportError);
     });
 
-    showLoadingToast({});
-    let pre: JVerifyResult;
-    try {
-      pre = await sdk.preLogin(sdkTimeoutMs);
-    } catch (e) {
-      // A pre-login that cannot even run is a pre-login that failed.
-      pre = { code: -1, message: String(e) };
-    }
+    const pre = await withOverlay('', async (): Promise<JVerifyResult> => {
+      try {
+        return await sdk.preLogin(sdkTimeoutMs);
+      } catch (e) {
+        // A pre-login that cannot even run is a pre-login that failed.
+        return { code: -1, message: String(e) };
+      }
+    });
     console.log(`preLogin result: ${JSON.stringify(pre)}`);
-    closeToast();
     if (pre.code !== JVerifyCode.preLoginOk) {
       await openLoginCodePage();
       return;
@@ -109,11 +109,9 @@ export class OneClickLogin {
       await sdk.dismissLoginAuthPage();
       return;
     }
-    showLoadingToast({});
-    const customer = await UserAPI.quickPhoneLogin(result.message);
+    const customer = await withOverlay('', () => UserAPI.quickPhoneLogin(result.message));
     // Refused: the service's message has taken the spinner's place.
     if (!customer) return;
-    closeToast();
     await this.user.saveProfile(customer);
     // The token is in place before "event_login" goes out, for the lists that reload on it.
     void this.user.setToken(customer.token ?? '');

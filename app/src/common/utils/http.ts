@@ -1,10 +1,16 @@
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-import { showFailToast } from 'vant';
+import axios, {
+  AxiosError,
+  CanceledError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { ErrorEntity } from '../entities/error_entity';
 import { Registry } from '../services/registry';
 import { ConfigStore } from '../store/config';
 import { Platform } from '../../platform/platform';
 import { Loading } from './loading';
+import { ScopeClosed } from './scope';
 import { fetchWithTimeouts } from './timed_fetch';
 
 /** A query value: null is sent as the bare key (`?orderId`), undefined is left out. */
@@ -15,7 +21,10 @@ export type FormValue = string | number | null | undefined;
 export type FormFields = Record<string, FormValue>;
 
 export interface RequestOptions {
-  /** Aborting it fails the request as "请求取消". */
+  /**
+   * Aborting it fails the request as "请求取消", told to the user unless the
+   * abort came from a closing screen (a `ControllerScope`'s signal).
+   */
   signal?: AbortSignal;
 }
 
@@ -67,6 +76,17 @@ export function serviceHost(): string {
   return location.origin;
 }
 
+/** Whether the request was given up because the screen that sent it closed. */
+function closedWithItsScreen(error: unknown): boolean {
+  if (!axios.isCancel(error)) return false;
+  const signal = (error as AxiosError).config?.signal as AbortSignal | undefined;
+  return signal?.aborted === true && signal.reason instanceof ScopeClosed;
+}
+
+function logFailure(error: ErrorEntity): void {
+  console.log(`error.code -> ${error.code}, error.message -> ${error.message}`);
+}
+
 /** The token the failed request went out with, read from what axios sent. */
 function sentTokenOf(error: ErrorEntity): string {
   const reason = error.reason;
@@ -109,8 +129,9 @@ function withoutLibraryHeaders(config: InternalAxiosRequestConfig): InternalAxio
 
 /**
  * The one client for the service's JSON API. Every request gets the common
- * headers; every failure is announced here (error toast, overlay taken down,
- * logout on 401) and then raised to the caller as an `ErrorEntity`.
+ * headers; every failure is announced here (error toast in the overlay, in
+ * place of any spinner; logout on 401) and then raised to the caller as an
+ * `ErrorEntity`. Taking a spinner down is left to `withOverlay`.
  */
 export class HttpUtil {
   private static instance: HttpUtil | undefined;
@@ -168,15 +189,24 @@ export class HttpUtil {
 
   /** Yields the decoded body, as a rule the service's envelope. */
   async get(path: string, queryParameters?: QueryParameters, options: RequestOptions = {}): Promise<unknown> {
-    const response = await this.client.get<unknown>(path, { params: queryParameters, signal: options.signal });
-    return response.data;
+    return this.answerOf(await this.client.get<unknown>(path, { params: queryParameters, signal: options.signal }));
   }
 
   /** Sends `data` as a multipart form; without data the POST has no body. */
   async post(path: string, data?: FormFields, options: RequestOptions = {}): Promise<unknown> {
     const body = data === undefined ? undefined : buildForm(data);
-    const response = await this.client.post<unknown>(path, body, { signal: options.signal });
-    return response.data;
+    return this.answerOf(await this.client.post<unknown>(path, body, { signal: options.signal }));
+  }
+
+  /**
+   * An answer that came in while its signal was being aborted (the body was
+   * all there, the caller had not resumed yet) is given up all the same, so
+   * an aborted call never yields.
+   */
+  private answerOf(response: AxiosResponse<unknown>): Promise<unknown> {
+    const signal = response.config.signal as AbortSignal | undefined;
+    if (signal?.aborted) return this.fail(new CanceledError(undefined, response.config, response.request));
+    return Promise.resolve(response.data);
   }
 
   /** Empty without a session: no "token" header is better than an empty one. */
@@ -200,9 +230,9 @@ export class HttpUtil {
 
   private fail(error: unknown): Promise<never> {
     console.log(error instanceof Error ? error.message : String(error));
-    Loading.dismiss();
     const entity = this.createErrorEntity(error);
-    this.onError(entity);
+    if (closedWithItsScreen(error)) logFailure(entity);
+    else this.onError(entity);
     return Promise.reject(entity);
   }
 
@@ -224,14 +254,14 @@ export class HttpUtil {
   }
 
   onError(error: ErrorEntity): void {
-    console.log(`error.code -> ${error.code}, error.message -> ${error.message}`);
+    logFailure(error);
     if (error.code === -1) {
-      showFailToast(error.message);
+      Loading.fail(error.message);
     } else if (error.code === 401) {
       HttpUtil.session?.onUnauthorized(sentTokenOf(error));
-      showFailToast(error.message);
+      Loading.fail(error.message);
     } else {
-      showFailToast('未知错误');
+      Loading.fail('未知错误');
     }
   }
 }

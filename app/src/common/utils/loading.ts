@@ -1,10 +1,26 @@
-import { allowMultipleToast, closeToast, setToastDefaultOptions } from 'vant';
+import {
+  allowMultipleToast,
+  closeToast,
+  setToastDefaultOptions,
+  showFailToast,
+  showLoadingToast,
+  showToast,
+} from 'vant';
 import 'vant/es/toast/style';
 
 /**
- * The process-wide loading overlay and toasts (Vant's toast). `new Loading()`
- * sets their look once at start-up; screens then call Vant's showLoadingToast,
- * showToast and showFailToast directly.
+ * Counts what the overlay has been asked to show through this module (a
+ * spinner of `withOverlay`, a message of `Loading.toast` / `Loading.fail`),
+ * so that an operation can tell at its end whether its spinner is still the
+ * newest thing on the overlay.
+ */
+let shown = 0;
+
+/**
+ * The process-wide loading overlay and toasts (Vant's toast, one at a time:
+ * each replaces what the overlay showed). `new Loading()` sets their look once
+ * at start-up. Screens put a spinner up only through `withOverlay`; a toast of
+ * their own after it ends may come straight from Vant.
  */
 export class Loading {
   constructor() {
@@ -41,6 +57,46 @@ export class Loading {
    */
   static dismiss(): void {
     closeToast();
+  }
+
+  /**
+   * The overlay's plain toast. A message that may appear while an operation
+   * runs under `withOverlay` (the service's refusal) comes through here, so
+   * that it stays on screen when the operation ends.
+   */
+  static toast(message: string): void {
+    shown++;
+    showToast(message);
+  }
+
+  /** The overlay's error toast; what `toast` is to a plain one (the HTTP client's failures). */
+  static fail(message: string): void {
+    shown++;
+    showFailToast(message);
+  }
+}
+
+export interface OverlayLook {
+  /** Over a dark page (the processing page), in the look that reads there. */
+  darkPage?: boolean;
+}
+
+/**
+ * Runs `operation` behind the loading spinner (`message` under it; "" for
+ * none). The spinner's rule, the same on every screen: a message that took
+ * its place meanwhile (the HTTP client's error toast, the service's refusal)
+ * stays for its 2 seconds; otherwise the spinner goes when the operation
+ * ends, whether it succeeded or failed. A newer spinner is left to the
+ * operation that put it up. The result or the failure reaches the caller
+ * unchanged.
+ */
+export async function withOverlay<T>(message: string, operation: () => Promise<T>, look: OverlayLook = {}): Promise<T> {
+  showLoadingToast(look.darkPage ? { message, className: Loading.onDarkPageClass } : { message });
+  const spinner = ++shown;
+  try {
+    return await operation();
+  } finally {
+    if (shown === spinner) Loading.dismiss();
   }
 }
 

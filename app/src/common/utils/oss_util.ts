@@ -1,9 +1,13 @@
 import type OSS from 'ali-oss';
-import { showLoadingToast } from 'vant';
 import { PictureAPI } from '../apis/picture_api';
-import { ErrorEntity } from '../entities/error_entity';
 import type { StorageCredentials } from '../entities/payloads';
-import { Loading } from './loading';
+import type { RequestOptions } from './http';
+import { withOverlay } from './loading';
+
+export interface UploadOptions extends RequestOptions {
+  /** The spinner is shown over a dark page, in the look that reads there. */
+  darkPage?: boolean;
+}
 
 /** Waits before the retries of a PUT that got no answer at all (the phone lost its network). */
 export const putRetryDelaysMs: readonly number[] = [500, 1000, 2000];
@@ -81,45 +85,61 @@ function isNetworkFailure(error: unknown): boolean {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * `work`, or a rejection as soon as `signal` aborts. The SDK's PUT cannot be
+ * called off; it runs to its end unseen, and nobody waits for it meanwhile.
+ */
+function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(signal.reason);
+    if (signal.aborted) {
+      stop();
+      return;
+    }
+    signal.addEventListener('abort', stop, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
+
 /** Uploads to the service's object storage with the short-lived credentials it hands out. */
 export class OssUtil {
   /**
-   * Stores the file under a dated key and calls `callback` once with the
-   * object's URL. `darkPage`: the overlay is shown over a dark page, in the
-   * look that reads there. A failure is never reported except by the missing call; the
-   * returned promise settles after the overlay is taken down either way, so a
-   * caller can tell "finished without a URL".
+   * Stores the file under a dated key, behind the loading spinner, and calls
+   * `callback` once with the object's URL. A failure is never reported
+   * except by the missing call (and a failed credentials request by the HTTP
+   * client's toast); the returned promise settles once the upload has ended
+   * either way, so a caller can tell "finished without a URL". After
+   * `signal` aborts it neither calls back nor tries again.
    */
   static async uploadFileToOss(
     file: File,
     callback: (url: string) => void,
-    options: { darkPage?: boolean } = {},
+    options: UploadOptions = {},
   ): Promise<void> {
-    showLoadingToast(options.darkPage ? { className: Loading.onDarkPageClass } : {});
+    const { signal } = options;
     let url: string | undefined;
     try {
-      url = await OssUtil.upload(file);
-    } catch (e) {
-      // A failed credentials request: the HTTP client announced it and took
-      // the overlay down itself, and dismissing now would hide its error
-      // toast. Anything else still must not leave the spinner up.
-      if (!(e instanceof ErrorEntity)) Loading.dismiss();
+      url = await withOverlay('', () => unlessAborted(OssUtil.upload(file, signal), signal), {
+        darkPage: options.darkPage,
+      });
+    } catch {
+      // The credentials request failed or could not be read, or the upload was given up.
       return;
     }
-    Loading.dismiss();
     if (url !== undefined) callback(url);
   }
 
   /** The object's URL, undefined on any failure after the credentials request. */
-  private static async upload(file: File): Promise<string | undefined> {
-    const credentials = usable(await PictureAPI.ossSts());
+  private static async upload(file: File, signal: AbortSignal | undefined): Promise<string | undefined> {
+    const credentials = usable(await PictureAPI.ossSts({ signal }));
     if (!credentials) return undefined;
     try {
       const key = objectKeyFor(file.name, new Date());
       const client = await OssUtil.client(credentials);
       // Read in full first: a file that vanished from the temporary folder fails here, not half-way through the PUT.
       const body = new Blob([await file.arrayBuffer()]);
-      return await OssUtil.put(client, key, body);
+      return await OssUtil.put(client, key, body, signal);
     } catch {
       return undefined;
     }
@@ -152,7 +172,7 @@ export class OssUtil {
     });
   }
 
-  private static async put(client: OSS, key: string, body: Blob): Promise<string> {
+  private static async put(client: OSS, key: string, body: Blob, signal: AbortSignal | undefined): Promise<string> {
     const options = {
       mime: contentTypeOfKey(key),
       headers: { 'x-oss-storage-class': 'Standard', 'x-oss-forbid-overwrite': 'false' },
@@ -166,6 +186,7 @@ export class OssUtil {
         // A refusal by the storage (expired credentials, a bad signature) comes back the same on every try.
         if (!isNetworkFailure(error) || attempt >= putRetryDelaysMs.length) throw error;
         await sleep(putRetryDelaysMs[attempt]!);
+        signal?.throwIfAborted();
       }
     }
   }

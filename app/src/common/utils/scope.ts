@@ -1,5 +1,13 @@
 import { EventBus, type AppEventName, type EventListener } from './event';
 
+/**
+ * Why a scope's signal was aborted: its screen closed. A request given that
+ * signal fails quietly, since nobody is left to tell.
+ */
+export class ScopeClosed extends Error {
+  override name = 'ScopeClosed';
+}
+
 /** What `setTimeout` / `setInterval` of a scope hand back, to clear it early. */
 export type ScopeTimer = { readonly kind: 'timer' };
 
@@ -27,7 +35,7 @@ export class ControllerScope {
     return this.abort.signal.aborted;
   }
 
-  /** Aborted on dispose: hand it to requests that should die with the screen. */
+  /** Aborted (with a `ScopeClosed`) on dispose: hand it to requests that should die with the screen. */
   get signal(): AbortSignal {
     return this.abort.signal;
   }
@@ -87,7 +95,7 @@ export class ControllerScope {
   /** Stops every timer, drops every subscription and aborts requests, newest first. */
   dispose(): void {
     if (this.disposed) return;
-    this.abort.abort();
+    this.abort.abort(new ScopeClosed('the screen closed'));
     for (const entry of this.timers) {
       if (entry.repeat) clearInterval(entry.id);
       else clearTimeout(entry.id);

@@ -1,4 +1,3 @@
-import { closeToast, showLoadingToast } from 'vant';
 import { UserAPI } from '../../common/apis/user_api';
 import { AppNavigator } from '../../common/routers/navigator';
 import { AppRoutes } from '../../common/routers/route_names';
@@ -6,6 +5,7 @@ import { withDefaults, type RealDeps } from '../../common/services/deps';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
+import { withOverlay } from '../../common/utils/loading';
 import { Platform } from '../../platform/platform';
 import { openRoute } from '../../common/routers/open_route';
 import { MainController } from '../main/main_controller';
@@ -121,10 +121,7 @@ export class MyController {
 
   /** "我已确认删除". */
   async deleteAccount(): Promise<void> {
-    showLoadingToast({ message: '正在删除' });
-    const deleted = await UserAPI.delete();
-    // Nothing at all: a refusal put its message where the spinner was (a success without data took the spinner down).
-    if (deleted !== undefined) closeToast();
+    const deleted = await withOverlay('正在删除', () => UserAPI.delete());
     if (deleted !== true) return;
     await this.deps.user.onAccountDelete();
     await this.deps.main.guestLogin();

@@ -1,4 +1,4 @@
-import { showLoadingToast, showToast } from 'vant';
+import { showToast } from 'vant';
 import { PayApi } from '../../common/apis/pay_api';
 import type { Order } from '../../common/entities/order';
 import { AppNavigator } from '../../common/routers/navigator';
@@ -7,6 +7,7 @@ import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { AppEvents, EventBus } from '../../common/utils/event';
 import { reportError } from '../../common/utils/failures';
+import { withOverlay } from '../../common/utils/loading';
 import { copyText } from '../../platform/clipboard';
 import { ApplicationController } from '../application/application_controller';
 import { PayMixin, realPayDeps, ScopedController } from '../common/pay_mixin/pay_mixin';
@@ -79,10 +80,10 @@ export class OrderController extends PayMixin(ScopedController) {
   /** "验收": no confirmation; the lists that show accepted orders reload on success. */
   async acceptOrder(order: Order): Promise<void> {
     if (order.id === undefined) return;
-    showLoadingToast({ message: '正在验收', duration: 0 });
+    const orderId = order.id;
     let accepted;
     try {
-      accepted = await PayApi.orderComplete(order.id);
+      accepted = await withOverlay('正在验收', () => PayApi.orderComplete(orderId, { signal: this.scope.signal }));
     } catch (e) {
       reportError(e);
       return;

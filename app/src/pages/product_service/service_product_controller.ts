@@ -1,4 +1,4 @@
-import { showFailToast, showLoadingToast, showToast } from 'vant';
+import { showFailToast, showToast } from 'vant';
 import { PagesApi } from '../../common/apis/pages_api';
 import { PayApi } from '../../common/apis/pay_api';
 import type { OrderCreation } from '../../common/entities/payloads';
@@ -9,7 +9,7 @@ import type { ServiceRouteArguments } from '../../common/routers/route_names';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
-import { Loading } from '../../common/utils/loading';
+import { withOverlay } from '../../common/utils/loading';
 import { OssUtil } from '../../common/utils/oss_util';
 import { showConfirmDialog } from '../../common/widgets/confirm_dialog/confirm_dialog';
 import { pickOneMedia } from '../../platform/media_picker';
@@ -61,7 +61,7 @@ export interface ServiceProductDeps extends PayDeps {
   closePage: () => void;
   pickMedia: typeof pickOneMedia;
   probeMedia: typeof probeMedia;
-  upload: (file: File, onStored: (url: string) => void) => Promise<void>;
+  upload: typeof OssUtil.uploadFileToOss;
   confirm: typeof showConfirmDialog;
   videoPlayer: (url: string) => VideoPlayerController;
 }
@@ -74,7 +74,7 @@ const realDeps: RealDeps<ServiceProductDeps> = {
   closePage: () => () => void AppNavigator.back(),
   pickMedia: () => pickOneMedia,
   probeMedia: () => probeMedia,
-  upload: () => (file, onStored) => OssUtil.uploadFileToOss(file, onStored),
+  upload: () => (file, onStored, options) => OssUtil.uploadFileToOss(file, onStored, options),
   confirm: () => showConfirmDialog,
   videoPlayer: () => (url) => new VideoPlayerController(url),
 };
@@ -130,8 +130,8 @@ export class ServiceProductController extends PayMixin(ScopedController) {
   }
 
   async asyncLoadAllData(): Promise<void> {
-    const data = await PagesApi.getServiceRepairPageData();
-    if (!data || this.scope.disposed) return;
+    const data = await PagesApi.getServiceRepairPageData({ signal: this.scope.signal });
+    if (!data) return;
     const plan = data.vips;
     // Without a plan with an id there is nothing to order against.
     if (!plan || plan.id === undefined) return;
@@ -165,9 +165,13 @@ export class ServiceProductController extends PayMixin(ScopedController) {
 
   /** The upload shows its own overlay and tells its own failures; only a stored photo is added. */
   async uploadImage(file: File): Promise<void> {
-    await this.deps.upload(file, (url) => {
-      if (!this.scope.disposed) this.state.imageList.value = [...this.state.imageList.value, url];
-    });
+    await this.deps.upload(
+      file,
+      (url) => {
+        this.state.imageList.value = [...this.state.imageList.value, url];
+      },
+      { signal: this.scope.signal },
+    );
   }
 
   /** Removes the first occurrence of `url`. */
@@ -221,18 +225,17 @@ export class ServiceProductController extends PayMixin(ScopedController) {
       void user.gotoLogin().catch(reportError);
       return;
     }
-    showLoadingToast({ message: '正在创建订单', duration: 0 });
     let order: OrderCreation | undefined;
     try {
-      order = await PayApi.createOrder(this.planId, this.buildAttachData());
+      order = await withOverlay('正在创建订单', () =>
+        PayApi.createOrder(this.planId, this.buildAttachData(), { signal: this.scope.signal }),
+      );
     } catch (e) {
       reportError(e);
       return;
     }
-    // A refusal has already put the service's message where the spinner was.
+    // A refusal has put the service's message where the spinner was.
     if (!order) return;
-    Loading.dismiss();
-    if (this.scope.disposed) return;
     if (Number(this.state.unitPrice.value) > 0) {
       await this.showPayServiceDialog(order, `¥${this.state.unitPrice.value}/张`, this.planType, () =>
         this.closePage(),

@@ -1,4 +1,4 @@
-import { showLoadingToast, showToast } from 'vant';
+import { showToast } from 'vant';
 import { watch } from 'vue';
 import { PictureAPI } from '../../common/apis/picture_api';
 import type { TaskRecord } from '../../common/entities/payloads';
@@ -6,7 +6,7 @@ import { withDefaults, type RealDeps } from '../../common/services/deps';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { AppEvents } from '../../common/utils/event';
-import { Loading } from '../../common/utils/loading';
+import { withOverlay } from '../../common/utils/loading';
 import { ControllerScope } from '../../common/utils/scope';
 import { showConfirmDialog } from '../../common/widgets/confirm_dialog/confirm_dialog';
 import { PagedList } from '../../common/widgets/paged_list';
@@ -128,19 +128,16 @@ export class UseLogController {
   async deleteTaskList(): Promise<void> {
     const selection = this.state.selection.value;
     const ids = selection.map((r) => r.id).filter((id): id is number => id !== undefined);
-    showLoadingToast({});
     let deleted: true | undefined;
     try {
-      deleted = ids.length > 0 ? await PictureAPI.deleteTaskList(ids) : undefined;
+      deleted = await withOverlay('', async () => (ids.length > 0 ? PictureAPI.deleteTaskList(ids) : undefined));
     } catch {
-      // Announced by the HTTP client, which has taken the overlay down.
+      // Announced by the HTTP client, whose error toast took the spinner's place.
       return;
     }
-    if (deleted === true) {
-      this.list.replaceItems(this.list.items.value.filter((r) => !selection.includes(r)));
-      this.state.selection.value = [];
-    }
-    Loading.dismiss();
+    if (deleted !== true) return;
+    this.list.replaceItems(this.list.items.value.filter((r) => !selection.includes(r)));
+    this.state.selection.value = [];
   }
 
   /** "立即处理图片": straight to the home tab, without the strip's animation. */

@@ -1,6 +1,6 @@
-import { showLoadingToast, showToast } from 'vant';
+import { showToast } from 'vant';
 import { defaultTimeoutMs } from '../../../common/utils/http';
-import { Loading } from '../../../common/utils/loading';
+import { withOverlay } from '../../../common/utils/loading';
 import { albumSaver, type AlbumSaver } from '../../../platform/album_saver';
 
 /**
@@ -17,7 +17,6 @@ export const saveTimeoutMs = 2 * defaultTimeoutMs;
  * user could act on). The page stays usable meanwhile.
  */
 export async function saveImageToAlbum(url: string, saver: AlbumSaver = albumSaver): Promise<boolean> {
-  showLoadingToast({});
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => {
@@ -27,13 +26,12 @@ export async function saveImageToAlbum(url: string, saver: AlbumSaver = albumSav
   });
   let saved = false;
   try {
-    saved = (await Promise.race([saver.saveImage(url), expired])) === true;
+    saved = (await withOverlay('', () => Promise.race([saver.saveImage(url), expired]))) === true;
   } catch (e) {
     console.error(e);
   } finally {
     clearTimeout(timer);
   }
   if (saved) showToast('保存成功');
-  else Loading.dismiss();
   return saved;
 }

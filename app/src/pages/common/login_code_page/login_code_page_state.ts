@@ -1,10 +1,11 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
+import { showToast } from 'vant';
 import { ref } from 'vue';
 import { UserAPI } from '../../../common/apis/user_api';
 import { AppNavigator } from '../../../common/routers/navigator';
 import { withDefaults, type RealDeps } from '../../../common/services/deps';
 import { UserStore } from '../../../common/store/user';
 import { reportError } from '../../../common/utils/failures';
+import { withOverlay } from '../../../common/utils/loading';
 import { ControllerScope, type ScopeTimer } from '../../../common/utils/scope';
 
 export const codeMaxLength = 6;
@@ -64,20 +65,12 @@ export class LoginCodePageState {
       showToast('请输入手机号');
       return;
     }
-    showLoadingToast({ message: '正在获取' });
-    const sent = await UserAPI.sendSms(mobile);
-    if (sent === true) {
-      closeToast();
-      this.startCountdownTimer();
-    } else if (sent === false) {
-      closeToast();
-    }
-    // Nothing at all: a refusal put its message where the spinner was (a success without data took the spinner down).
+    const sent = await withOverlay('正在获取', () => UserAPI.sendSms(mobile, { signal: this.scope.signal }));
+    if (sent === true) this.startCountdownTimer();
   }
 
   startCountdownTimer(): void {
     this.stopTimer();
-    if (this.scope.disposed) return;
     this.countdown.value = countdownSeconds;
     this.timer = this.scope.setInterval(() => {
       if (this.countdown.value >= 1) {
@@ -103,10 +96,8 @@ export class LoginCodePageState {
       showToast('请输入验证码');
       return;
     }
-    showLoadingToast({ message: '正在登录' });
-    const customer = await UserAPI.login(mobile, code);
+    const customer = await withOverlay('正在登录', () => UserAPI.login(mobile, code, { signal: this.scope.signal }));
     if (!customer) return;
-    closeToast();
     const user = this.deps.user;
     await user.saveProfile(customer);
     // The token is in place before "event_login" goes out, for the lists that reload on it.

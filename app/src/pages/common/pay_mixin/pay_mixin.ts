@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { showFailToast, showLoadingToast } from 'vant';
+import { showFailToast } from 'vant';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PagesApi } from '../../../common/apis/pages_api';
 import { PayApi } from '../../../common/apis/pay_api';
@@ -9,7 +9,7 @@ import { AppNavigator } from '../../../common/routers/navigator';
 import { UserStore } from '../../../common/store/user';
 import { EventBus } from '../../../common/utils/event';
 import { reportError } from '../../../common/utils/failures';
-import { Loading } from '../../../common/utils/loading';
+import { withOverlay } from '../../../common/utils/loading';
 import { ControllerScope, type ScopeTimer } from '../../../common/utils/scope';
 import { Alipay } from '../../../platform/alipay';
 import { Wechat } from '../../../platform/wechat';
@@ -176,20 +176,17 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
 
     /** Has the service prepare the payment, then hands it to the SDK of its type. */
     async pay(orderId: number, payType: string, onPaid: OnPaid): Promise<void> {
-      showLoadingToast({ duration: 0 });
       let answer;
       try {
-        answer = await PayApi.pay(orderId, payType);
+        answer = await withOverlay('', () => PayApi.pay(orderId, payType, { signal: this.scope.signal }));
       } catch (e) {
-        // Announced by the HTTP client (or unreadable, which stays silent); the payment stops here.
+        // Announced by the HTTP client (or unreadable, which stays silent, or
+        // given up with a host that closed); the payment stops here.
         reportError(e);
         return;
       }
-      // A refusal has already put the service's message where the spinner was.
+      // A refusal has put the service's message where the spinner was.
       if (!answer) return;
-      Loading.dismiss();
-      // A host closed meanwhile starts nothing more.
-      if (this.scope.disposed) return;
       if (payType === PayTypes.alipayApp) await this.paySdks.alipay(orderId, answer.pay, onPaid);
       else if (payType === PayTypes.wechatApp) this.paySdks.wechat(orderId, answer.pay, onPaid);
       // Any other type ("H5" and the like) is not carried out on the phone.
@@ -209,12 +206,11 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
     private async loadPayTypes(planType: string): Promise<string[] | undefined> {
       let payTypes;
       try {
-        payTypes = await PagesApi.getPayTypeList(planType);
+        payTypes = await PagesApi.getPayTypeList(planType, { signal: this.scope.signal });
       } catch (e) {
         reportError(e);
         return undefined;
       }
-      if (this.scope.disposed) return undefined;
       if (!payTypes || payTypes.length === 0) {
         showFailToast('暂无支付方式');
         return undefined;

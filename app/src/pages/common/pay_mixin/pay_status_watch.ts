@@ -45,7 +45,7 @@ export class PayStatusWatch {
   private async check(watch: ScopeTimer, orderId: number, onPaid: OnPaid): Promise<void> {
     let paid;
     try {
-      paid = await PayApi.isPaySuccess(orderId);
+      paid = await PayApi.isPaySuccess(orderId, { signal: this.scope.signal });
     } catch (e) {
       // Told by the HTTP client; the next tick asks again.
       reportError(e);

@@ -30,7 +30,9 @@ export class OrderPageListModel {
     private readonly user: Pick<UserStore, 'isLogin'>,
   ) {
     // A page of 20 or more may be followed by another; a shorter one is the last.
-    this.list = new PagedList<Order>({ fetch: (page) => PayApi.getOrderList(page, statusKey) });
+    this.list = new PagedList<Order>({
+      fetch: (page) => PayApi.getOrderList(page, statusKey, { signal: this.scope.signal }),
+    });
     const reload = () => void this.onRefresh();
     if (statusKey === 'all' || statusKey === 'not_pay') this.scope.on(AppEvents.orderPayed, reload);
     if (statusKey === 'all' || statusKey === 'wait_check' || statusKey === 'completed') {

@@ -47,7 +47,9 @@ export const HandlePhotoTiming = { pacingMs: 500, pollMs: 2000, finishingMs: 100
  * The processing page's work: upload the photo, create the task, poll it
  * every 2 s, and pace a progress figure that climbs by itself to 99 % and
  * reaches 100 % only when the task has ended. Every timer belongs to the
- * scope, so closing the page stops them all, and with them every request.
+ * scope, and every request carries the scope's signal, so closing the page
+ * stops the timers and gives up the requests in flight (the storage PUT,
+ * which cannot be called off, runs to its end unheeded).
  */
 export class HandlePhotoController {
   static readonly typeName = 'HandlePhotoController';
@@ -99,11 +101,13 @@ export class HandlePhotoController {
         (url) => {
           imageUrl = url;
         },
-        { darkPage: true },
+        { signal: this.scope.signal, darkPage: true },
       );
     } catch (e) {
       console.error(e);
     }
+    // The file read is no request, and an upload given up calls nothing back:
+    // either way the page may have closed meanwhile.
     if (this.scope.disposed) return;
     // No URL: the credentials were refused or the PUT failed. No task can
     // exist, so the page says so instead of leaving the figure at 99 %.
@@ -114,18 +118,17 @@ export class HandlePhotoController {
     }
     let taskId: number | undefined;
     try {
-      taskId = await PictureAPI.createTask(productId, imageUrl, this.paramsText());
+      taskId = await PictureAPI.createTask(productId, imageUrl, this.paramsText(), { signal: this.scope.signal });
     } catch {
-      // Announced by the HTTP client. The service may still have made the
-      // task before the answer was lost, so this page cannot call it failed:
-      // the figure runs on to 99 % with the back button, and the usage log
-      // (told below all the same) shows what became of it.
+      // Announced by the HTTP client, or given up as the page closed. The
+      // service may still have made the task before the answer was lost, so
+      // this page cannot call it failed: the figure runs on to 99 % with the
+      // back button, and the usage log (told below all the same) shows what
+      // became of it.
       return this.emitTaskNew();
     }
-    if (!this.scope.disposed) {
-      if (taskId === undefined) this.showFailure();
-      else this.startCheckTaskTimer(taskId);
-    }
+    if (taskId === undefined) this.showFailure();
+    else this.startCheckTaskTimer(taskId);
     this.emitTaskNew();
   }
 
@@ -190,13 +193,13 @@ export class HandlePhotoController {
   private async poll(taskId: number, timer: ScopeTimer): Promise<void> {
     let record: TaskRecord | undefined;
     try {
-      record = await PictureAPI.getTask(taskId);
+      record = await PictureAPI.getTask(taskId, { signal: this.scope.signal });
     } catch {
       // A transport failure only leaves the HTTP client's toast; the next tick asks again.
       return;
     }
-    // An answer that arrives after the polling has ended (terminal state, page closed) is ignored.
-    if (this.pollTimer !== timer || this.scope.disposed || record === undefined) return;
+    // An answer that arrives after the polling has ended (a terminal state) is ignored.
+    if (this.pollTimer !== timer || record === undefined) return;
     this.state.status.value = record.status ?? '';
     this.state.task.value = record;
     if (record.status === 'success') {
