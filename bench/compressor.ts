@@ -6,7 +6,8 @@
 //  (b) the limit: the same with one draw into a 2D canvas between decode and encode, and
 //  (c) browser-image-compression with the same limits, in a worker of ours;
 // with the JPEG encodes per photo our compressor took against the least its contract allows
-// (one when quality 100 fits, two otherwise: the chosen quality and the next better one).
+// (one when quality 100 fits, two otherwise: the chosen quality and the next better one;
+// "+n b": n encodes of a band of the picture besides, each a fraction of a whole one).
 // Every figure is a median over rounds of the same run; the ratios are what counts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
@@ -117,6 +118,7 @@ async function main(): Promise<void> {
     const libraryOverOurs: number[] = [];
     const libraryOverLimit: number[] = [];
     let encodes = 0;
+    let bandEncodes = 0;
     let leastEncodes = 0;
     let runs = 0;
     console.log(`\nChromium ${browser.version()}, ${rounds} rounds per photo after one warm-up; medians.\n`);
@@ -126,7 +128,7 @@ async function main(): Promise<void> {
       ['ours: size', 11],
       ['q', 5],
       ['size', 10],
-      ['enc', 5],
+      ['enc', 8],
       ['ours ms', 9],
       ['floor ms', 9],
       ['limit ms', 9],
@@ -174,6 +176,7 @@ async function main(): Promise<void> {
         libraryOverOurs.push(tb / t);
         libraryOverLimit.push(tb / tl);
         encodes += ours!.encodes ?? 0;
+        bandEncodes += ours!.bandEncodes ?? 0;
         leastEncodes += ours!.quality === 100 ? 1 : 2;
         runs++;
         const cells = [
@@ -182,7 +185,7 @@ async function main(): Promise<void> {
           `${ours!.width}×${ours!.height}`,
           String(ours!.quality),
           mb(ours!.size),
-          String(ours!.encodes ?? '—'),
+          `${ours!.encodes ?? '—'}${ours!.bandEncodes ? `+${ours!.bandEncodes} b` : ''}`,
           t.toFixed(0),
           floorUpright ? tf.toFixed(0) : `(${median(times.floor).toFixed(0)})`,
           tl.toFixed(0),
@@ -201,7 +204,7 @@ async function main(): Promise<void> {
       `geometric mean: ours / floor ${geomean(oursOverFloor).toFixed(2)}× (goal ≤ 1.15×), ours / limit ${geomean(oursOverLimit).toFixed(2)}×, browser-image-compression / ours ${geomean(libraryOverOurs).toFixed(2)}×`,
     );
     console.log(
-      `JPEG encodes per photo: ours ${(encodes / runs).toFixed(2)}, the contract's least ${(leastEncodes / runs).toFixed(2)}`,
+      `JPEG encodes per photo: ours ${(encodes / runs).toFixed(2)} (and ${(bandEncodes / runs).toFixed(2)} of a band), the contract's least ${(leastEncodes / runs).toFixed(2)}`,
     );
     // What no compressor of this contract can beat: the library against the limit itself.
     console.log(`for scale: browser-image-compression / limit ${geomean(libraryOverLimit).toFixed(2)}×`);

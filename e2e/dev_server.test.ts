@@ -24,6 +24,7 @@ const test = shared.extend<object, { devServer: string }>({
         PORT: String(servicePort),
         DEV_PORT: String(devPort),
         WEB_PORT: '0',
+        DESK_PORT: '0',
         DATA_DIR: tempDataDir(),
         TASK_PROCESSING_MS: '1500',
       });
@@ -42,7 +43,11 @@ const test = shared.extend<object, { devServer: string }>({
 
 test.setTimeout(180_000);
 
-test('one-click login, uploads and the cashier work through the development server', async ({ page, dev }) => {
+test('one-click login, uploads and the cashier work through the development server', async ({
+  page,
+  dev,
+  devServer,
+}) => {
   await dev.post('/dev/operator', { mobile: '13912345678' });
   await openApp(page);
   // The home data came through the development server: the product tiles show.
@@ -75,4 +80,10 @@ test('one-click login, uploads and the cashier work through the development serv
   await app.button(alipay, '确认支付').click();
   // The payment watch sees the paid order and the page closes.
   await expect(retouchPage(page)).toHaveCount(0, { timeout: 20_000 });
+
+  // A desk asked for through the development server opens on the desks' own origin.
+  const desk = await page.goto('/dev/orders');
+  expect(desk?.status()).toBe(200);
+  expect(new URL(page.url()).origin).not.toBe(devServer);
+  await expect(page.getByRole('heading', { name: '订单精修交付' })).toBeVisible();
 });

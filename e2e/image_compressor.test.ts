@@ -142,6 +142,11 @@ test.describe('the photo compressor in Chromium', () => {
     const answers = new Set<number | undefined>();
     for (const [name, photo] of photos) {
       const steps = await stepSizes(page, photo, wide);
+      // A band's claim must never exceed what the whole encode really comes to.
+      for (const { quality, share, bytes } of steps.least) {
+        expect(bytes, `${name}: a band of ${share} at ${quality}`).toBeDefined();
+        expect(bytes!, `${name}: a band of ${share} at ${quality}`).toBeLessThan(steps.sizes[quality]!);
+      }
       // Each step's size exactly, a byte under and a byte over: where a search
       // that skips encodes would go wrong first. Only limits below the file
       // itself: a smaller file passes through untouched.

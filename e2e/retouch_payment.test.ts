@@ -72,9 +72,11 @@ test('a paid retouching order of three photos closes the page and shows as paid'
   await expect(alipay).toBeHidden();
 
   // The watch sees the paid order: the payer is told, and the page goes.
+  // The toast is up for two seconds of real time: it is looked for at once,
+  // not after the page's closing transition, which a busy machine stretches.
   await page.clock.runFor(2500);
-  await expect(retouchPage(page)).toHaveCount(0);
   await expect(app.toast(page, '支付成功')).toBeVisible();
+  await expect(retouchPage(page)).toHaveCount(0);
   await saveScreenshot(page, 'pay_success');
   const closedAt = Date.now();
   await page.clock.runFor(10_000);

@@ -14,6 +14,10 @@ test("a returning user's home data is asked for with the first script, the other
   page.on('requestfinished', (r) => {
     if (new URL(r.url()).pathname === '/api/page/home') events.push('home answered');
   });
+  // The order is the network's: hashed files are kept for a year, and served from
+  // the browser's cache they would be "asked" for whenever the page reads them.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
   await page.reload();
   await expect(page.locator('.repair-card').first()).toBeVisible();
   await expect(page.locator('.home-banner .van-swipe')).toBeVisible();

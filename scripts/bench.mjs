@@ -5,3 +5,4 @@ ensureDependencies();
 ensureBrowser();
 run('node', ['--import', 'tsx', 'bench/compressor.ts']);
 run('node', ['--import', 'tsx', 'bench/startup.ts']);
+run('node', ['--import', 'tsx', 'bench/service.ts']);

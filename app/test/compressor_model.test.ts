@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { displayedSize, readJpegLayout } from '../src/platform/image_compressor/jpeg_layout';
-import { qualitySearch } from '../src/platform/image_compressor/ladder';
+import { qualitySearch, type LeastSize } from '../src/platform/image_compressor/ladder';
 
 // The browser tests' fixtures (e2e/fixtures/README.md).
 const fixtures = resolve(dirname(fileURLToPath(import.meta.url)), '../../e2e/fixtures');
@@ -83,33 +83,71 @@ describe('the quality search', () => {
     return chosen !== undefined && sizes[chosen]! < maxBytes ? chosen : undefined;
   }
 
-  it('settles where the plain ladder does, at and around every step, with or without the source measured', async () => {
+  /**
+   * Ways a band can bound the whole encode's size: none at all, about its
+   * share of it (as photos show), and the whole size itself (the tightest a
+   * sound bound can be, where a search trusting it too far would go wrong).
+   */
+  const bands = (sizes: Record<number, number>): Array<[string, LeastSize | undefined]> => [
+    ['none', undefined],
+    ['its share', async (q, share) => Math.floor(sizes[q]! * share * 0.98)],
+    ['the whole size', async (q) => sizes[q]!],
+  ];
+
+  it('settles where the plain ladder does, at and around every step, with or without the source measured or a band encoded', async () => {
     const pixels = 1600 * 1200;
     for (const [name, curve] of Object.entries(curves)) {
       const sizes = Object.fromEntries(qualities.map((q, i) => [q, Math.round(curve[i]! * pixels * 0.19)]));
       const limits = Object.values(sizes).flatMap((s) => [s - 1, s, s + 1]);
       for (const maxBytes of limits) {
-        for (const hint of [
-          { pixels, sourceBytes: 4_000_000, sourcePixels: 12e6 },
-          { pixels, sourceBytes: 300_000, sourcePixels: 12e6 },
-          { pixels },
-        ]) {
-          const encoded: number[] = [];
-          const result = await qualitySearch(
-            async (q) => {
-              encoded.push(q);
-              return new Blob([new Uint8Array(sizes[q]!)]);
-            },
-            maxBytes,
-            hint,
-          );
-          const label = `${name}, limit ${maxBytes}, ${JSON.stringify(hint)}`;
-          expect(result?.quality, label).toBe(ladder(sizes, maxBytes));
-          if (result) expect(result.blob.size, label).toBe(sizes[result.quality]);
-          expect(new Set(encoded).size, `${label}: no quality encoded twice`).toBe(encoded.length);
-          if (!hint.sourceBytes) expect(encoded[0], label).toBe(90);
-        }
+        for (const [bound, leastSize] of bands(sizes))
+          for (const hint of [
+            { pixels, sourceBytes: 4_000_000, sourcePixels: 12e6 },
+            { pixels, sourceBytes: 300_000, sourcePixels: 12e6 },
+            { pixels },
+          ]) {
+            const encoded: number[] = [];
+            const result = await qualitySearch(
+              async (q) => {
+                encoded.push(q);
+                return new Blob([new Uint8Array(sizes[q]!)]);
+              },
+              maxBytes,
+              hint,
+              leastSize,
+            );
+            const label = `${name}, limit ${maxBytes}, ${JSON.stringify(hint)}, band ${bound}`;
+            expect(result?.quality, label).toBe(ladder(sizes, maxBytes));
+            if (result) expect(result.blob.size, label).toBe(sizes[result.quality]);
+            expect(new Set(encoded).size, `${label}: no quality encoded twice`).toBe(encoded.length);
+            if (!hint.sourceBytes) expect(encoded[0], label).toBe(90);
+          }
       }
+    }
+  });
+});
+
+describe('the quality search with band encodes', () => {
+  it('rules quality 100 out by a band where it is far over the limit, and encodes it whole where the band falls short', async () => {
+    const pixels = 1600 * 1200;
+    // Quality 90 fits; 100 is four times the limit, then only just over it (a band a third of it then proves nothing).
+    for (const [size100, wantBand] of [
+      [2_000_000, true],
+      [520_000, false],
+    ] as const) {
+      const sizes: Record<number, number> = { 100: size100, 90: 360_000, 80: 250_000 };
+      const encoded: number[] = [];
+      const banded: number[] = [];
+      const result = await qualitySearch(
+        async (q) => (encoded.push(q), new Blob([new Uint8Array(sizes[q] ?? 100_000)])),
+        500_000,
+        { pixels },
+        async (q, share) => (banded.push(q), Math.floor((sizes[q] ?? 100_000) * share)),
+      );
+      expect(result?.quality).toBe(90);
+      expect(encoded.includes(100), `whole encode of 100 for ${size100}`).toBe(!wantBand);
+      // Quality 90 predicts 100 far over the limit in both: a band is tried each time.
+      expect(banded, `bands for ${size100}`).toEqual([100]);
     }
   });
 });

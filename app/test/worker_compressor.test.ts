@@ -51,6 +51,19 @@ afterEach(() => {
 });
 
 describe('WorkerImageCompressor', () => {
+  it('warms one worker ahead of the first photo, which that photo then uses', async () => {
+    const { compressor, workers, last } = setUp();
+    compressor.warm();
+    compressor.warm();
+    expect(workers).toHaveLength(1);
+    last().reply({ outcome: 'ready' });
+    const pending = compressor.compress(big, limits);
+    await settle();
+    expect(workers).toHaveLength(1);
+    last().reply({ id: last().received[0]!.id, outcome: 'done', blob: new Blob(['out']), quality: 90 });
+    expect((await pending)?.quality).toBe(90);
+  });
+
   it('hands back a photo under the limit without starting a worker', async () => {
     const { compressor, workers } = setUp();
     const small = new Blob(['tiny']);

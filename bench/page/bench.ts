@@ -32,7 +32,15 @@ const bench = {
     const started = performance.now();
     const r = await imageCompressor.compress(photos.get(name)!, limits);
     const ms = performance.now() - started;
-    return { ms, size: r?.blob.size, quality: r?.quality, width: r?.width, height: r?.height, encodes: r?.encodes };
+    return {
+      ms,
+      size: r?.blob.size,
+      quality: r?.quality,
+      width: r?.width,
+      height: r?.height,
+      encodes: r?.encodes,
+      bandEncodes: r?.bandEncodes,
+    };
   },
   async library(name: string, limits: CompressionLimits) {
     const started = performance.now();

@@ -71,7 +71,12 @@ export interface HarnessApi {
   stepSizes(
     source: Blob,
     limits: { maxWidth: number; maxHeight: number; maxBytes: number },
-  ): Promise<{ width: number; height: number; sizes: Record<number, number> }>;
+  ): Promise<{
+    width: number;
+    height: number;
+    sizes: Record<number, number>;
+    least: Array<{ quality: number; share: number; bytes: number | undefined }>;
+  }>;
   startApp(origin: string, token?: string): Promise<void>;
   OssUtil: { uploadFileToOss(file: File, callback: (url: string) => void): Promise<void> };
   overlayShown(): boolean;

@@ -11,6 +11,11 @@ export interface ServiceConfig {
    * the app's origin: PORT + 1 unless WEB_PORT says otherwise (0: any free port).
    */
   webPort: number;
+  /**
+   * Port of the simulators' desk pages (/dev in a browser), an origin apart from
+   * the app's and the web pages': PORT + 2 unless DESK_PORT says otherwise (0: any free port).
+   */
+  deskPort: number;
   /** Folder holding the SQLite file and the stored objects. */
   dataDir: string;
   /** Cache of the demo media drawn at first start (they are derived data, not state). */
@@ -49,6 +54,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.HOST ?? '127.0.0.1',
     port,
     webPort: int(env.WEB_PORT, port === 0 || port >= 65535 ? 0 : port + 1),
+    deskPort: int(env.DESK_PORT, port === 0 || port >= 65534 ? 0 : port + 2),
     dataDir,
     mediaDir: resolve(env.MEDIA_DIR ?? join(dataDir, 'media')),
     appDir: resolve(env.APP_DIR ?? join(serviceRoot, '..', 'app', 'dist')),

@@ -3,6 +3,23 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `source`, compiled on first use and kept for the life of the
+ * database: compiling costs more than running most of the service's queries.
+ * SQLite recompiles a kept statement by itself when a reset re-creates the tables.
+ * `source` is always a constant of the code (values travel as parameters), so
+ * the cache holds one entry per query the service has.
+ */
+export function prepared(db: Db, source: string): Database.Statement {
+  let forDb = statements.get(db);
+  if (!forDb) statements.set(db, (forDb = new Map()));
+  let statement = forDb.get(source);
+  if (!statement) forDb.set(source, (statement = db.prepare(source)));
+  return statement;
+}
+
 /**
  * Each module brings its own schema as an ordered list of SQL steps. A step runs
  * once per database; the `schema_steps` table remembers which ones ran, so a
@@ -16,6 +33,10 @@ export interface SchemaSteps {
 export function openDatabase(dataDir: string, file = 'service.sqlite'): Db {
   const db = new Database(join(dataDir, file));
   db.pragma('journal_mode = WAL');
+  // With a write-ahead log this stays consistent through a crash of the service;
+  // only a power cut can lose the last commits. FULL would flush to disk on every
+  // commit (each login, upload and task) for no gain on a development machine.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   db.exec(`CREATE TABLE IF NOT EXISTS schema_steps (

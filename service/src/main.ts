@@ -10,7 +10,7 @@ try {
   await listen(server, config.host, config.port);
 } catch (e) {
   console.error(
-    `The service could not listen on ${config.host}:${config.port} and its web pages on port ${config.webPort}:`,
+    `The service could not listen on ${config.host}:${config.port}, its web pages on port ${config.webPort} and its desk pages on port ${config.deskPort}:`,
     (e as Error).message,
   );
   process.exit(1);
@@ -31,7 +31,9 @@ if (phoneUrl) {
   for (const other of otherUrls) console.log(`Also reachable at ${other}`);
 }
 if (config.devControls) {
-  console.log(`Simulators and test controls: ${address}/dev/`);
+  // The pages open on an origin of their own; the JSON controls answer on the main address too.
+  const desks = `http://${new URL(address).hostname}:${server.deskPages.port}`;
+  console.log(`Simulators and test controls: ${desks}/dev/ (curl: ${address}/dev/…)`);
   if (config.devControlsForLan) {
     console.log(
       'DEV_CONTROLS=lan: every machine that reaches this service can read any number’s SMS code, log in as that user, reset the data and confirm payments.',

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config.ts';
 import type { Db, SchemaSteps } from './db.ts';
+import type { DeskPagesListener } from './dev/desk_origin.ts';
 import type { FaultTable } from './dev/faults.ts';
 import type { WebPagesListener } from './http/web_pages.ts';
 
@@ -33,6 +34,8 @@ export interface ServiceContext {
   readonly faults: FaultTable;
   /** The web pages' own origin (a port beside the service's). */
   readonly webPages: WebPagesListener;
+  /** The origin of the simulators' pages opened in a browser (another port beside it). */
+  readonly deskPages: DeskPagesListener;
 }
 
 /** A slice of the service: its tables, its demo data and its routes. */

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceConfig } from './config.ts';
-import { migrate, openDatabase, type Db, type SchemaSteps } from './db.ts';
+import { migrate, openDatabase, prepared, type Db, type SchemaSteps } from './db.ts';
 import { installApiBodyParsing, installErrorHandling } from './http/body.ts';
 import { FaultTable, installFaults } from './dev/faults.ts';
 import type { DevLink, ServiceContext, ServiceModule } from './module.ts';
@@ -14,6 +14,7 @@ import { ordersModule } from './modules/orders/index.ts';
 import { webModule } from './modules/web/index.ts';
 import { devModule } from './dev/index.ts';
 import { installDevGuard } from './dev/guard.ts';
+import { DeskPagesListener } from './dev/desk_origin.ts';
 import { storageModule } from './modules/storage/index.ts';
 import { catalogueModule } from './modules/catalogue/index.ts';
 import { tasksModule } from './modules/tasks/index.ts';
@@ -78,6 +79,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     devLinks,
     faults: new FaultTable(),
     webPages: new WebPagesListener(config),
+    deskPages: new DeskPagesListener(config),
     addDevLink(title, path) {
       if (!devLinks.some((l) => l.path === path)) devLinks.push({ title, path });
     },
@@ -99,7 +101,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     deleteUser(userId) {
       db.transaction(() => {
         for (const fn of userDeletedHooks) fn(userId);
-        db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+        prepared(db, 'DELETE FROM users WHERE id = ?').run(userId);
       })();
     },
   };
@@ -121,28 +123,34 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   app.addHook('onClose', async () => db.close());
   installErrorHandling(app);
   ctx.webPages.attach(app);
-  installSecurityHeaders(app, config, ctx.webPages);
+  ctx.deskPages.attach(app);
+  installSecurityHeaders(app, config, ctx.webPages, ctx.deskPages);
   installApiCors(app, config.corsOrigins);
   installApiBodyParsing(app);
   if (config.devControls) {
-    installDevGuard(app, config);
+    installDevGuard(app, config, ctx.deskPages);
+    ctx.deskPages.installRedirects(app);
     installFaults(app, ctx.faults);
   }
   for (const m of modules) await m.register(app, ctx);
   await registerAppServing(app, ctx);
   app.decorate('webPages', ctx.webPages);
+  app.decorate('deskPages', ctx.deskPages);
   return app;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     webPages: WebPagesListener;
+    deskPages: DeskPagesListener;
   }
 }
 
-/** Starts the service on `port` (0: any) and its web pages beside it. */
+/** Starts the service on `port` (0: any), and its web pages and desk pages beside it. */
 export async function listen(app: FastifyInstance, host: string, port: number): Promise<void> {
   await app.listen({ host, port });
   const address = app.server.address();
-  await app.webPages.listen(host, typeof address === 'object' && address ? address.port : port);
+  const bound = typeof address === 'object' && address ? address.port : port;
+  await app.webPages.listen(host, bound);
+  await app.deskPages.listen(host, bound);
 }

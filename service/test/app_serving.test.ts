@@ -1,6 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module of the app's build, without types
+import { precompress } from '../../app/scripts/precompress.mjs';
 import { TestService } from './helpers.ts';
 
 let s: TestService | undefined;
@@ -33,6 +37,49 @@ describe('the built app at "/"', () => {
     expect(await api.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
   });
 
+  it('serves the compressed copies the build wrote, by Accept-Encoding, and caches only hashed files', async () => {
+    s = await TestService.start();
+    const appDir = s.config.appDir;
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    const files: Record<string, string> = {
+      'index.html': `<!doctype html><title>app</title>${'<!-- page -->'.repeat(200)}`,
+      'assets/index-Ab_d12-4.js': `console.log("entry");${' void 0;'.repeat(400)}`,
+      'assets/tiny-Xy12ab34.css': 'body{margin:0}',
+      'manifest.webmanifest': JSON.stringify({ name: 'Quorlin照片修复', icons: Array(100).fill({ src: 'i.png' }) }),
+    };
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(appDir, name), text);
+    // a copy left by an earlier build whose file is gone
+    writeFileSync(join(appDir, 'assets', 'gone-Zz99zz99.js.br'), 'stale');
+    await precompress(appDir);
+    expect(existsSync(join(appDir, 'assets', 'gone-Zz99zz99.js.br'))).toBe(false);
+
+    const immutable = 'public, max-age=31536000, immutable';
+    const cases = [
+      { path: '/assets/index-Ab_d12-4.js', accept: 'gzip, deflate, br', encoding: 'br', cache: immutable },
+      { path: '/assets/index-Ab_d12-4.js', accept: 'gzip', encoding: 'gzip', cache: immutable },
+      { path: '/assets/index-Ab_d12-4.js', accept: '', encoding: undefined, cache: immutable },
+      { path: '/assets/index-Ab_d12-4.js', accept: 'br;q=0, gzip', encoding: 'gzip', cache: immutable },
+      // too small to be worth a copy: sent as it is, still varying by encoding
+      { path: '/assets/tiny-Xy12ab34.css', accept: 'br', encoding: undefined, cache: immutable },
+      { path: '/manifest.webmanifest', accept: 'br', encoding: 'br', cache: 'no-cache' },
+      { path: '/', accept: 'br', encoding: 'br', cache: 'no-cache' },
+      { path: '/order/list', accept: 'gzip', encoding: 'gzip', cache: 'no-cache' },
+    ];
+    for (const c of cases) {
+      const r = await rawGet(`${s.base}${c.path}`, c.accept);
+      const what = `${c.path} (${c.accept || 'no Accept-Encoding'})`;
+      expect(r.status, what).toBe(200);
+      expect(r.headers['content-encoding'], what).toBe(c.encoding);
+      expect(String(r.headers.vary).toLowerCase(), what).toContain('accept-encoding');
+      expect(r.headers['cache-control'], what).toBe(c.cache);
+      const name = c.path.startsWith('/assets/') || c.path.includes('.') ? c.path.slice(1) : 'index.html';
+      const body =
+        c.encoding === 'br' ? brotliDecompressSync(r.body) : c.encoding === 'gzip' ? gunzipSync(r.body) : r.body;
+      expect(body.toString('utf8'), what).toBe(files[name]);
+    }
+    expect((await rawGet(`${s.base}/assets/index-Ab_d12-4.js`, 'br')).headers['content-type']).toContain('javascript');
+  });
+
   it('says how to build the app when it has not been built', async () => {
     s = await TestService.start();
     const page = await fetch(`${s.base}/`);
@@ -61,3 +108,19 @@ describe('/dev', () => {
     expect((await s.dev('POST', '/reset')).status).toBe(404);
   });
 });
+
+/** A GET that leaves the body as the service sent it (fetch would decompress it). */
+function rawGet(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}

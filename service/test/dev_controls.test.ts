@@ -104,8 +104,12 @@ describe('reset and account deletion', () => {
 });
 
 describe('who may drive /dev', () => {
-  async function call(path: string, init: { method?: string; headers?: Record<string, string>; body?: string }) {
-    const res = await fetch(`${s.base}/dev${path}`, {
+  async function call(
+    path: string,
+    init: { method?: string; headers?: Record<string, string>; body?: string },
+    base = s.base,
+  ) {
+    const res = await fetch(`${base}/dev${path}`, {
       method: init.method ?? 'POST',
       headers: init.headers,
       body: init.body,
@@ -132,14 +136,31 @@ describe('who may drive /dev', () => {
     expect((await s.dev<{ sim: string | null }>('GET', '/operator')).body.sim).toBe('13800000041');
   });
 
-  it('answers its own pages (Origin of this service) and tools that send no Origin', async () => {
-    const own = await call('/operator', {
-      headers: { origin: s.base, 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '13800000042' }),
-    });
+  it('answers the desk pages on their own origin and tools that send no Origin', async () => {
+    const fromDesk = { origin: s.deskBase, 'content-type': 'application/json' };
+    const own = await call(
+      '/operator',
+      { headers: fromDesk, body: JSON.stringify({ mobile: '13800000042' }) },
+      s.deskBase,
+    );
     expect(own).toMatchObject({ status: 200, body: { sim: '13800000042' } });
     // curl -X POST …/dev/reset: no body, no Origin
     expect((await call('/reset', {})).status).toBe(200);
+  });
+
+  it('takes from a page of the app’s origin only the simulators the app calls', async () => {
+    await s.dev('POST', '/operator', { mobile: '13800000045' });
+    const fromApp = { origin: s.base, 'content-type': 'application/json' };
+    for (const path of ['/reset', '/operator', '/kf/reply', '/orders/retouched', '/faults', '/settings']) {
+      const r = await call(path, { headers: fromApp, body: '{"mobile":""}' });
+      expect(r.status, path).toBe(403);
+    }
+    // Nor the desk's origin sent to the app's address, nor the app's to the desk's.
+    expect((await call('/reset', { headers: { ...fromApp, origin: s.deskBase } })).status).toBe(403);
+    expect((await call('/reset', { headers: fromApp }, s.deskBase)).status).toBe(403);
+    expect((await s.dev<{ sim: string | null }>('GET', '/operator')).body.sim).toBe('13800000045');
+    // What the app itself calls still answers it.
+    expect((await call('/operator/preLogin', { headers: fromApp, body: '{}' })).body).toMatchObject({ code: 7000 });
   });
 
   it('refuses a name that is neither this machine’s nor an address (a re-pointed site name)', async () => {
@@ -208,9 +229,10 @@ describe('/dev from another machine', () => {
     ).toMatchObject({
       resultStatus: '4000',
     });
-    expect((await s.app.inject({ method: 'GET', url: '/dev/cashier/wechat?prepayid=x', ...phone })).statusCode).toBe(
-      400,
-    );
+    // A cashier page goes on to the desk pages' origin on the address the phone used.
+    const page = await s.app.inject({ method: 'GET', url: '/dev/cashier/wechat?prepayid=x', ...phone });
+    expect(page.statusCode).toBe(302);
+    expect(page.headers.location).toBe(`http://192.168.1.20:${s.app.deskPages.port}/dev/cashier/wechat?prepayid=x`);
   });
 
   const lanAddress = Object.values(networkInterfaces())

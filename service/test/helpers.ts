@@ -24,6 +24,8 @@ export class TestService {
   port = 0;
   /** Where the web pages answer (their own origin, beside `base`). */
   webBase = '';
+  /** Where the desk pages answer (another origin of their own). */
+  deskBase = '';
   dataDir = '';
   config!: ServiceConfig;
 
@@ -37,6 +39,7 @@ export class TestService {
       TASK_PROCESSING_MS: '50',
       APP_DIR: join(s.dataDir, 'no-app'),
       WEB_PORT: '0',
+      DESK_PORT: '0',
       ...env,
     });
     s.app = await buildServer(s.config);
@@ -45,6 +48,7 @@ export class TestService {
     s.port = typeof address === 'object' && address ? address.port : 0;
     s.base = `http://127.0.0.1:${s.port}`;
     s.webBase = `http://127.0.0.1:${s.app.webPages.port}`;
+    s.deskBase = `http://127.0.0.1:${s.app.deskPages.port}`;
     return s;
   }
 

@@ -33,6 +33,13 @@ const ancestors = [
   'http://192.168.1.20:5173',
 ];
 
+/** The hash a browser computes for the page's inline scripts. */
+function hashesOf(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
+  );
+}
+
 async function headersOf(path: string, host?: string) {
   const r = await s.app.inject({ method: 'GET', url: path, headers: host ? { host } : {} });
   return {
@@ -43,14 +50,13 @@ async function headersOf(path: string, host?: string) {
 }
 
 describe('the app’s own pages and scripts', () => {
-  it.each(['/', '/product_vip', '/assets/worker.js', '/dev/'])(
+  it.each(['/', '/product_vip', '/assets/worker.js'])(
     '%s carries the policy the built app runs under',
     async (path) => {
       const { status, nosniff, csp } = await headersOf(path, `127.0.0.1:${s.port}`);
       expect(status).toBe(200);
       expect(nosniff).toBe('nosniff');
       expect(csp['frame-ancestors']).toEqual(ancestors);
-      if (path === '/dev/') return;
       expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(csp['worker-src']).toEqual(["'self'", 'blob:']);
       expect(csp['media-src']).toEqual(["'self'", 'blob:', 'http://photos.localhost:' + s.port]);
@@ -78,13 +84,6 @@ describe('the web pages', () => {
   async function onWebPort(path: string) {
     const r = await fetch(`${s.webBase}${path}`, { redirect: 'manual' });
     return { status: r.status, csp: directives(r.headers.get('content-security-policy') ?? ''), html: await r.text() };
-  }
-
-  /** The hash a browser computes for the page's inline scripts. */
-  function hashesOf(html: string): string[] {
-    return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-      (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
-    );
   }
 
   it.each([
@@ -131,22 +130,58 @@ describe('the web pages', () => {
     expect(r.html).toBe('Not Found');
   });
 
-  it.each(['/dev/cashier', '/dev/cashier/alipay?order_string=x', '/dev/'])(
-    '%s, on the service’s own origin, may be framed by it and the app shells only, and runs only its own script',
-    async (path) => {
-      const r = await s.app.inject({ method: 'GET', url: path });
-      const csp = directives(r.headers['content-security-policy'] as string);
-      expect(r.headers['x-content-type-options']).toBe('nosniff');
-      expect(csp['frame-ancestors']).toEqual(ancestors);
-      expect(csp['default-src']).toEqual(["'none'"]);
-      const hashes = hashesOf(r.body);
-      expect(csp['script-src']).toEqual(hashes.length ? hashes : ["'none'"]);
-    },
-  );
-
   it('sends nosniff and no framing by other sites with the API too', async () => {
     const { nosniff, csp } = await headersOf('/api/page/home');
     expect(nosniff).toBe('nosniff');
     expect(csp['frame-ancestors']).toEqual(ancestors);
+  });
+});
+
+describe('the desk pages', () => {
+  const pages = ['/dev/', '/dev/cashier', '/dev/cashier/alipay?order_string=x', '/dev/orders', '/dev/kf'];
+
+  it.each(pages.flatMap((path) => [[path, '127.0.0.1'] as const, [path, '192.168.1.20'] as const]))(
+    '%s asked for on the app’s origin (%s) goes on to the desks’ own port of the same host',
+    async (path, host) => {
+      const r = await s.app.inject({ method: 'GET', url: path, headers: { host: `${host}:${s.port}` } });
+      expect(r.statusCode).toBe(302);
+      expect(r.headers.location).toBe(`http://${host}:${s.app.deskPages.port}${path}`);
+      expect(r.headers['cache-control']).toBe('no-store');
+      expect(r.body).toBe('');
+    },
+  );
+
+  it.each(pages)('%s on its own port is framed by nobody and runs only its own script', async (path) => {
+    const r = await fetch(`${s.deskBase}${path}`, { redirect: 'manual' });
+    expect(r.status).toBeLessThan(500);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    const csp = directives(r.headers.get('content-security-policy') ?? '');
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['default-src']).toEqual(["'none'"]);
+    const hashes = hashesOf(await r.text());
+    expect(csp['script-src']).toEqual(hashes.length ? hashes : ["'none'"]);
+  });
+
+  it.each(['/', '/product_vip', '/api/page/home', '/agreement/user', '/kf/service', '/api/kf/messages'])(
+    'answer nothing but /dev on their port: %s',
+    async (path) => {
+      const r = await fetch(`${s.deskBase}${path}`, { redirect: 'manual' });
+      expect(r.status).toBe(404);
+      expect(await r.text()).toBe('Not Found');
+    },
+  );
+
+  it('leave the JSON controls on the app’s address as they are', async () => {
+    for (const path of [
+      '/dev/simulators',
+      '/dev/sms?mobile=13800000000',
+      '/dev/faults',
+      '/dev/tasks',
+      '/dev/operator',
+    ]) {
+      const r = await s.app.inject({ method: 'GET', url: path });
+      expect(r.statusCode, path).not.toBe(302);
+      expect(r.headers['content-type'], path).toContain('application/json');
+    }
   });
 });

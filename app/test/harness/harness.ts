@@ -8,7 +8,7 @@ import { OssUtil } from '../../src/common/utils/oss_util';
 import { imageCompressor, type CompressionLimits } from '../../src/platform/image_compressor';
 import { fallbackQualities } from '../../src/platform/image_compressor/ladder';
 import { offscreenBackend } from '../../src/platform/image_compressor/offscreen_backend';
-import { renderPhoto } from '../../src/platform/image_compressor/pipeline';
+import { bandBound, renderPhoto } from '../../src/platform/image_compressor/pipeline';
 import { MainThreadImageCompressor } from '../../src/platform/image_compressor/main_thread_compressor';
 import { CropSession, type CropLimits } from '../../src/platform/image_cropper/crop_session';
 import { MemoryTempDirectory } from '../../src/platform/temp_directory';
@@ -23,9 +23,15 @@ async function stepSizes(source: Blob, limits: CompressionLimits) {
   const photo = await renderPhoto(offscreenBackend, source, limits);
   if (!photo) throw new Error('not a photo');
   const sizes: Record<number, number> = {};
-  for (const q of [100, ...fallbackQualities]) sizes[q] = (await photo.surface.encode(q)).size;
+  // What a band of the top rows claims the whole encode reaches, at each step.
+  const least: Array<{ quality: number; share: number; bytes: number | undefined }> = [];
+  const bound = bandBound(photo.surface, photo.height);
+  for (const q of [100, ...fallbackQualities]) {
+    sizes[q] = (await photo.surface.encode(q)).size;
+    for (const share of [0.2, 0.5, 0.9]) least.push({ quality: q, share, bytes: await bound?.(q, share) });
+  }
   photo.surface.release();
-  return { width: photo.width, height: photo.height, sizes };
+  return { width: photo.width, height: photo.height, sizes, least };
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** What the next requests on one API path suffer. Effects combine: a delay comes first. */
 export interface Fault {
@@ -120,11 +120,7 @@ const faultOf = new WeakMap<FastifyRequest, Fault>();
 
 /** Applies armed faults to every /api request, whichever module answers it. */
 export function installFaults(app: FastifyInstance, table: FaultTable): void {
-  app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?')[0]!;
-    if (!path.startsWith('/api/')) return;
-    const fault = table.take(path);
-    if (!fault) return;
+  const suffer = async (req: FastifyRequest, reply: FastifyReply, fault: Fault) => {
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.notJson) {
       return reply
@@ -137,15 +133,34 @@ export function installFaults(app: FastifyInstance, table: FaultTable): void {
     }
     if (fault.envelope) return reply.code(200).send({ code: fault.envelope.code, msg: fault.envelope.msg, data: null });
     if (fault.wrongType !== undefined && fault.wrongType !== false) faultOf.set(req, fault);
+    return undefined;
+  };
+  // Callback hooks on the way in and out: every API request passes them, and only
+  // the rare one with a fault armed for its path waits for anything.
+  app.addHook('onRequest', (req, reply, done) => {
+    const path = req.url.split('?')[0]!;
+    const fault = path.startsWith('/api/') ? table.take(path) : undefined;
+    if (!fault) return done();
+    suffer(req, reply, fault).then(
+      // An answered request goes no further; any other carries on to its route.
+      (answered) => (answered ? undefined : done()),
+      (e: Error) => done(e),
+    );
   });
 
-  app.addHook('preSerialization', async (req, _reply, payload) => {
+  app.addHook('preSerialization', (req, _reply, payload, done) => {
     const fault = faultOf.get(req);
-    if (!fault || !payload || typeof payload !== 'object' || !('data' in payload)) return payload;
-    const envelope = payload as { data: unknown };
-    if (fault.wrongType === true) return { ...envelope, data: otherType(envelope.data) };
-    const key = fault.wrongType as string;
-    const data = Array.isArray(envelope.data) ? envelope.data.map((r) => swapKey(r, key)) : swapKey(envelope.data, key);
-    return { ...envelope, data };
+    if (!fault) return done(null, payload);
+    done(null, withWrongType(fault, payload));
   });
+}
+
+/** The answer with "data" (or one key of it) of another JSON type, as the fault asks. */
+function withWrongType(fault: Fault, payload: unknown): unknown {
+  if (!payload || typeof payload !== 'object' || !('data' in payload)) return payload;
+  const envelope = payload as { data: unknown };
+  if (fault.wrongType === true) return { ...envelope, data: otherType(envelope.data) };
+  const key = fault.wrongType as string;
+  const data = Array.isArray(envelope.data) ? envelope.data.map((r) => swapKey(r, key)) : swapKey(envelope.data, key);
+  return { ...envelope, data };
 }

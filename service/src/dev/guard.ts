@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
+import type { DeskPagesListener } from './desk_origin.ts';
 import { isIpLiteral, isLoopbackAddress, isLoopbackName, parseHost } from '../http/origin.ts';
 
 /**
@@ -7,7 +8,8 @@ import { isIpLiteral, isLoopbackAddress, isLoopbackName, parseHost } from '../ht
  * there are any, the one-click login SDK's two calls and the two cashiers a payment opens (each needs an order string the
  * service signed). They answer every machine; the rest of /dev reads SMS codes,
  * wipes data and confirms any payment, and answers this computer only unless
- * the service was started with DEV_CONTROLS=lan.
+ * the service was started with DEV_CONTROLS=lan. They are also the only ones
+ * a page of the app's own origin may call.
  */
 const APP_SIMULATORS: ReadonlySet<string> = new Set([
   'GET /dev/simulators',
@@ -46,8 +48,14 @@ function fromThisMachine(req: FastifyRequest): boolean {
   return isLoopbackAddress(remoteAddress) || (remoteAddress !== undefined && remoteAddress === localAddress);
 }
 
-/** The refusal for a /dev request from another site, another machine or with a body a form could send. */
-function refusalOf(req: FastifyRequest, config: ServiceConfig): [number, string] | undefined {
+/**
+ * The refusal for a /dev request from another site, another machine or with a
+ * body a form could send. A browser page may drive the controls from the desk
+ * pages' origin only; on the app's origin (the main address) just the
+ * simulators the app itself calls take a page's requests, so that nothing
+ * running as the app can reset data, read the desks or confirm payments there.
+ */
+function refusalOf(req: FastifyRequest, config: ServiceConfig, desks: DeskPagesListener): [number, string] | undefined {
   const host = parseHost(req.headers.host);
   // A name that is neither this machine's nor an address is how a page of another
   // site reaches a local service after re-pointing its own name at it.
@@ -58,8 +66,15 @@ function refusalOf(req: FastifyRequest, config: ServiceConfig): [number, string]
     return [403, 'the test controls answer only under this machine’s own name or address'];
   }
   const origin = req.headers.origin;
+  const route = `${req.method} ${req.routeOptions.url}`;
   if (origin !== undefined && !isOwnOrigin(origin, req.headers.host!)) {
     return [403, 'the test controls answer only their own pages and tools that send no Origin'];
+  }
+  if (origin !== undefined && !desks.serves(req) && !APP_SIMULATORS.has(route)) {
+    return [
+      403,
+      'the test controls take the requests of pages from the desk pages’ own origin only (open /dev/ there)',
+    ];
   }
   if (!BODYLESS_METHODS.has(req.method)) {
     const type = String(req.headers['content-type'] ?? '')
@@ -70,7 +85,7 @@ function refusalOf(req: FastifyRequest, config: ServiceConfig): [number, string]
       return [415, 'the test controls take JSON bodies only (content-type: application/json)'];
   }
   if (!config.devControlsForLan && !fromThisMachine(req)) {
-    if (!APP_SIMULATORS.has(`${req.method} ${req.routeOptions.url}`)) {
+    if (!APP_SIMULATORS.has(route)) {
       return [
         403,
         'the test controls answer this computer only; start the service with DEV_CONTROLS=lan to open them to the network',
@@ -81,12 +96,12 @@ function refusalOf(req: FastifyRequest, config: ServiceConfig): [number, string]
 }
 
 /** Guards every route under /dev (installed before the modules add theirs). */
-export function installDevGuard(app: FastifyInstance, config: ServiceConfig): void {
+export function installDevGuard(app: FastifyInstance, config: ServiceConfig, desks: DeskPagesListener): void {
   app.addHook('onRequest', async (req, reply) => {
     // The matched route, not the raw address: an escaped "/%64ev/…" reaches the same route.
     const route = req.routeOptions.url;
     if (route === undefined || (route !== '/dev' && !route.startsWith('/dev/'))) return undefined;
-    const refusal = refusalOf(req, config);
+    const refusal = refusalOf(req, config, desks);
     return refusal ? refuse(reply, ...refusal) : undefined;
   });
 }

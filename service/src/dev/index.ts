@@ -1,3 +1,4 @@
+import { prepared } from '../db.ts';
 import { fail } from '../http/envelope.ts';
 import { isMobile, Params } from '../http/params.ts';
 import { escapeHtml, sendPage } from '../modules/web/html.ts';
@@ -28,7 +29,9 @@ export const devModule: ServiceModule = {
 
     app.get('/dev', async (_req, reply) => reply.redirect('/dev/'));
     app.get('/dev/', async (req, reply) => {
-      const phone = await phoneSection(ctx.config.host, req.socket.localPort ?? ctx.config.port);
+      const appAddress = ctx.deskPages.appOriginFor(req) ?? '';
+      // The phone opens the app, on the main port, whichever port this page came from.
+      const phone = await phoneSection(ctx.config.host, ctx.deskPages.appPort || ctx.config.port);
       const links = ctx.devLinks
         .map(
           (l) =>
@@ -48,6 +51,7 @@ code{background:#f2f4f8;padding:1px 5px;border-radius:4px}li{margin:6px 0}.qr sv
 <h2>在手机上打开 · On a phone</h2>
 ${phone}
 <h2>操作 · Actions</h2>
+<p>本页与各工作台在独立的源上运行，与 App 的源（<code>${escapeHtml(appAddress)}</code>）分开；下列 JSON 控制在 App 的地址上同样可用，例如 <code>curl -X POST ${escapeHtml(appAddress)}/dev/reset</code>。 · These desks run on an origin apart from the app's; the JSON controls below also answer at the app's address.</p>
 <ul>
 <li><code>POST /dev/reset</code> 清空数据库并重新写入演示数据 · wipe and re-seed the database</li>
 <li><code>POST /dev/operator {"mobile":"13800000000"}</code> 模拟手机插入该号码的 SIM 卡；<code>{"mobile":""}</code> 拔出 SIM 卡</li>
@@ -70,9 +74,10 @@ ${phone}
       const mobile = p.text('mobile', { missing: 'mobile is required', max: 20 });
       if (p.error) return reply.code(400).send(fail(p.error));
       if (!isMobile(mobile)) return reply.code(400).send(fail('手机号格式不正确'));
-      const row = db
-        .prepare('SELECT code, text, sent_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-        .get(mobile) as { code: string; text: string; sent_at: number } | undefined;
+      const row = prepared(
+        db,
+        'SELECT code, text, sent_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+      ).get(mobile) as { code: string; text: string; sent_at: number } | undefined;
       if (!row) return reply.code(404).send({ code: null, mobile });
       return { code: row.code, mobile, text: row.text, sentAt: new Date(row.sent_at).toISOString() };
     });

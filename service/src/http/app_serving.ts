@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { ServiceContext } from '../module.ts';
 import { fail } from './envelope.ts';
 import { isServicePath } from './service_paths.ts';
@@ -24,8 +24,26 @@ function looksLikeFile(path: string): boolean {
   return /\.[A-Za-z0-9]{1,8}$/.test(last);
 }
 
+/** Vite's output folder for the files it names by their content hash (name-<8 characters>.ext). */
+const HASHED_FILE = /^assets\/.+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
 /**
- * The built app at "/": its files as they are, and its index page for every
+ * How long a file of the built app may be reused. A hashed file never changes
+ * under its name, so it is kept for a year without asking; everything else (the
+ * index page, the manifest, a service worker, the icons) keeps its name across
+ * builds and is revalidated on every use.
+ */
+export function appCacheControl(appDir: string, filePath: string): string {
+  // The compressed copy stands for its file.
+  const path = relative(appDir, filePath.replace(/\.(br|gz)$/, ''))
+    .split(sep)
+    .join('/');
+  return HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The built app at "/": its files (as the brotli or gzip copy that the build
+ * wrote beside a file, when the browser takes it), and its index page for every
  * other address (the app routes itself). Registered last, so that it only
  * answers what no module answered.
  */
@@ -37,9 +55,11 @@ export async function registerAppServing(app: FastifyInstance, ctx: ServiceConte
     wildcard: true,
     index: false,
     decorateReply: true,
-    // The bundle's file names carry their hashes; the index page must always be fresh.
-    setHeaders(res, path) {
-      if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+    // file.js.br or file.js.gz by the request's Accept-Encoding, with Vary: Accept-Encoding on every answer.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      reply.header('Cache-Control', appCacheControl(appDir, path));
     },
   });
 

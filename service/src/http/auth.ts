@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { digest } from './tokens.ts';
 
 export interface SessionUser {
@@ -12,12 +12,11 @@ export interface SessionUser {
 /** The user of a session token, or undefined for none, unknown or expired. */
 export function userFromToken(db: Db, token: unknown): SessionUser | undefined {
   if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
-  const row = db
-    .prepare(
-      `SELECT u.id, u.mobile, u.name FROM sessions s JOIN users u ON u.id = s.user_id
+  const row = prepared(
+    db,
+    `SELECT u.id, u.mobile, u.name FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_digest = ? AND s.expires_at > ?`,
-    )
-    .get(digest(token), Date.now()) as { id: number; mobile: string | null; name: string } | undefined;
+  ).get(digest(token), Date.now()) as { id: number; mobile: string | null; name: string } | undefined;
   if (!row) return undefined;
   return { id: row.id, mobile: row.mobile, name: row.name, isGuest: !row.mobile };
 }

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { fail } from './envelope.ts';
 
 /**
@@ -11,8 +11,7 @@ export function installApiBodyParsing(app: FastifyInstance): void {
     // Photos never travel through the API (they go to object storage), so a file part is refused.
     limits: { fields: 100, fieldSize: 256 * 1024, files: 0, parts: 200, headerPairs: 200 },
   });
-  app.addHook('preValidation', async (req) => {
-    if (!req.isMultipart()) return;
+  const readForm = async (req: FastifyRequest) => {
     const body: Record<string, string> = {};
     try {
       for await (const part of req.parts()) {
@@ -28,6 +27,11 @@ export function installApiBodyParsing(app: FastifyInstance): void {
       });
     }
     req.body = body;
+  };
+  // A callback hook: most requests carry no form, and those pass without a promise.
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (!req.isMultipart()) return done();
+    readForm(req).then(() => done(), done);
   });
   // A client whose default content type is JSON labels even a body-less POST (the
   // account deletion) as JSON: no body reads as no parameters, not as malformed.

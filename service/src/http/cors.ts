@@ -13,21 +13,20 @@ const allowedHeaders = 'token, version, build, os, channel, content-type';
 
 export function installApiCors(app: FastifyInstance, extraOrigins: readonly string[]): void {
   const allowed = new Set([...shellOrigins, ...extraOrigins]);
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return;
+  // A callback hook, not an async one: it runs on every request and seldom has anything to do.
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !allowed.has(origin)) return;
+    if (!req.url.startsWith('/api/') || typeof origin !== 'string' || !allowed.has(origin)) return done();
     void reply.header('Access-Control-Allow-Origin', origin);
     void reply.header('Access-Control-Allow-Credentials', 'true');
     void reply.header('Vary', 'Origin');
-    if (req.method === 'OPTIONS') {
-      return reply
-        .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', allowedHeaders)
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
-    return undefined;
+    if (req.method !== 'OPTIONS') return done();
+    // Answered here: the request goes no further (and done() is not called).
+    void reply
+      .header('Access-Control-Allow-Methods', 'GET, POST')
+      .header('Access-Control-Allow-Headers', allowedHeaders)
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send();
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
 import { shellOrigins } from './cors.ts';
 import { isIpLiteral, isLoopbackName, requestHost, storageHostName } from './origin.ts';
+import type { OwnOriginListener } from './own_origin.ts';
 import type { WebPagesListener } from './web_pages.ts';
 
 /**
@@ -51,21 +52,43 @@ function appPolicy(req: FastifyRequest, config: ServiceConfig, webPages: WebPage
 /**
  * Every answer goes out with nosniff and a Content-Security-Policy: the app's
  * unless the route set its own (web pages, stored objects), and always with the
- * frame ancestors above.
+ * frame ancestors above. Nothing frames the desk pages (a "确认支付" or "标记已精修"
+ * under someone else's page could be clicked for them).
  */
-export function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig, webPages: WebPagesListener): void {
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  config: ServiceConfig,
+  webPages: WebPagesListener,
+  deskPages: OwnOriginListener,
+): void {
   const appAncestors = `frame-ancestors ${frameAncestors(config)}`;
-  app.addHook('onSend', async (req, reply, payload) => {
+  const ancestorsFor = (req: FastifyRequest) =>
+    webPages.serves(req)
+      ? `frame-ancestors ${frameAncestors(config, webPages.appOriginFor(req))}`
+      : deskPages.serves(req)
+        ? "frame-ancestors 'none'"
+        : appAncestors;
+  // The app's policy depends only on the address and port the request came in at:
+  // written once per address, not on every answer. The Host header is the
+  // client's to choose, so the memory is bounded.
+  const byAddress = new Map<string, string>();
+  const appPolicyFor = (req: FastifyRequest): string => {
+    const address = `${webPages.serves(req)} ${deskPages.serves(req)} ${webPages.port} ${req.socket.localPort ?? ''} ${req.headers.host ?? ''}`;
+    let policy = byAddress.get(address);
+    if (policy === undefined) {
+      if (byAddress.size >= 64) byAddress.clear();
+      policy = `${appPolicy(req, config, webPages)}; ${ancestorsFor(req)}`;
+      byAddress.set(address, policy);
+    }
+    return policy;
+  };
+  // A callback hook, not an async one: every answer passes it.
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (!reply.hasHeader('x-content-type-options')) void reply.header('x-content-type-options', 'nosniff');
     const own = reply.getHeader('content-security-policy');
-    const policy = typeof own === 'string' && own ? own : appPolicy(req, config, webPages);
-    const ancestors = webPages.serves(req)
-      ? `frame-ancestors ${frameAncestors(config, webPages.appOriginFor(req))}`
-      : appAncestors;
-    void reply.header(
-      'content-security-policy',
-      /(^|;)\s*frame-ancestors\s/.test(policy) ? policy : `${policy}; ${ancestors}`,
-    );
-    return payload;
+    if (typeof own !== 'string' || !own) void reply.header('content-security-policy', appPolicyFor(req));
+    else if (!/(^|;)\s*frame-ancestors\s/.test(own))
+      void reply.header('content-security-policy', `${own}; ${ancestorsFor(req)}`);
+    done(null, payload);
   });
 }

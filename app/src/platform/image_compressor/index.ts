@@ -13,10 +13,21 @@ const onMainThread = (): ImageCompressor => (mainThread ??= new MainThreadImageC
  * off screen there (OffscreenCanvas), so the screen stays responsive; on the
  * page's own thread otherwise.
  */
-export const imageCompressor: ImageCompressor =
+const inWorker =
   typeof Worker !== 'undefined' && hasOffscreenCanvas2D()
     ? new WorkerImageCompressor(
         () => new Worker(new URL('./compress.worker.ts', import.meta.url), { type: 'module' }),
         onMainThread,
       )
-    : { compress: (source, limits) => onMainThread().compress(source, limits) };
+    : undefined;
+
+export const imageCompressor: ImageCompressor = inWorker ?? {
+  compress: (source, limits) => onMainThread().compress(source, limits),
+};
+
+// This module arrives with the product page: the worker is started while the
+// user is still choosing a photo, once the page has nothing else to do.
+if (inWorker) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => inWorker.warm(), { timeout: 2000 });
+  else setTimeout(() => inWorker.warm(), 500);
+}

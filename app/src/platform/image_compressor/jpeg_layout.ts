@@ -127,3 +127,23 @@ export async function readJpegLayout(blob: Blob): Promise<JpegLayout | undefined
     at += 2 + length;
   }
 }
+
+/**
+ * Bytes of a JPEG file's entropy-coded picture: the whole file but its
+ * header segments (up to the end of the first scan header) and its end
+ * marker. Undefined for a file whose header cannot be followed to a scan.
+ */
+export async function codedBytes(blob: Blob): Promise<number | undefined> {
+  const file = new ChunkedReader(blob);
+  const start = await file.read(0, 2);
+  if (!start || start[0] !== 0xff || start[1] !== 0xd8) return undefined;
+  let at = 2;
+  for (;;) {
+    const head = await file.read(at, 4);
+    if (!head || head[0] !== 0xff) return undefined;
+    const length = (head[2]! << 8) | head[3]!;
+    if (length < 2) return undefined;
+    at += 2 + length;
+    if (head[1] === 0xda) return Math.max(0, blob.size - at - 2);
+  }
+}

@@ -5,6 +5,21 @@ export const fallbackQualities = [90, 80, 70, 60, 50, 40, 30, 20, 10, 0] as cons
 
 export type Encode = (quality: number) => Promise<Blob>;
 
+/**
+ * A size the whole picture's JPEG at `quality` is sure to reach, learnt from
+ * encoding only a band of about `share` of its rows; undefined where the
+ * platform cannot encode a band.
+ */
+export type LeastSize = (quality: number, share: number) => Promise<number | undefined>;
+
+/**
+ * A band is worth encoding when it is expected to prove a quality too big
+ * with room to spare (the curve is only a guess) while costing well under a
+ * whole encode; otherwise the whole picture is encoded at once.
+ */
+const bandHeadroom = 1.3;
+const largestBandShare = 0.6;
+
 export interface LadderResult {
   blob: Blob;
   quality: number;
@@ -102,11 +117,15 @@ function expectedLogBpp90(pixels: number, sourceBytes: number, sourcePixels: num
  * the boundary and stops once a fitting quality has its next better step (or
  * 100) known to be too big. The first look is guessed from the source file;
  * every later one from the size curve placed through the nearest real encode.
+ * A quality expected far over the limit is first held against `leastSize`,
+ * whose band encode costs a fraction of a whole one (at quality 100 a whole
+ * encode costs three times one at 90).
  */
 export async function qualitySearch(
   encode: Encode,
   maxBytes: number,
   photo: PhotoHint,
+  leastSize?: LeastSize,
 ): Promise<LadderResult | undefined> {
   const pixels = Math.max(1, photo.pixels);
   const made = new Map<number, Blob>();
@@ -141,6 +160,16 @@ export async function qualitySearch(
     const open = allQualities.filter((q) => (fit === undefined || q > fit) && (tooBig === undefined || q < tooBig));
     // The best quality expected to fit; without one, the worst still open.
     const next = open.find((q) => estimate(q) <= maxBytes) ?? open[open.length - 1]!;
+    // Expected too big: a band of the picture may show it for less than a
+    // whole encode. A band that falls short proves nothing either way.
+    const share = (bandHeadroom * maxBytes) / estimate(next);
+    if (leastSize && share <= largestBandShare) {
+      const least = await leastSize(next, share);
+      if (least !== undefined && least > maxBytes) {
+        tooBig = next;
+        continue;
+      }
+    }
     await probe(next);
   }
   const blob = made.get(fit)!;

@@ -16,6 +16,15 @@ async function decodeWithImageElement(blob: Blob): Promise<DecodedImage | undefi
   return { image: img, width: img.naturalWidth, height: img.naturalHeight, release: () => URL.revokeObjectURL(url) };
 }
 
+const jpegOf = (canvas: HTMLCanvasElement, quality: number) =>
+  new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
+      'image/jpeg',
+      quality / 100,
+    ),
+  );
+
 /** For web views without OffscreenCanvas: a canvas element in the page. */
 const canvasElementBackend: RasterBackend = {
   decode: (blob) => (typeof createImageBitmap === 'function' ? decodeToBitmap(blob) : decodeWithImageElement(blob)),
@@ -27,14 +36,21 @@ const canvasElementBackend: RasterBackend = {
     if (!context) throw new Error('no 2d context on a canvas');
     return {
       context,
-      encode: (quality) =>
-        new Promise<Blob>((resolve, reject) =>
-          canvas.toBlob(
-            (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
-            'image/jpeg',
-            quality / 100,
-          ),
-        ),
+      encode: (quality) => jpegOf(canvas, quality),
+      async encodeBand(quality, rows) {
+        const band = document.createElement('canvas');
+        band.width = canvas.width;
+        band.height = rows;
+        const bandContext = band.getContext('2d');
+        if (!bandContext) throw new Error('no 2d context on a canvas');
+        bandContext.drawImage(canvas, 0, 0, canvas.width, rows, 0, 0, canvas.width, rows);
+        try {
+          return await jpegOf(band, quality);
+        } finally {
+          band.width = 1;
+          band.height = 1;
+        }
+      },
       release() {
         canvas.width = 1;
         canvas.height = 1;

@@ -26,13 +26,38 @@ function hasBitmapRenderer(): boolean {
   return bitmapRenderer;
 }
 
+const jpegOf = (canvas: OffscreenCanvas, quality: number) =>
+  canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+
+/** The top `rows` rows of `canvas`, pixel for pixel, on a canvas of their own. */
+async function topRows(canvas: OffscreenCanvas, rows: number): Promise<OffscreenCanvas> {
+  const band = new OffscreenCanvas(canvas.width, rows);
+  if (hasBitmapRenderer()) {
+    band
+      .getContext('bitmaprenderer')!
+      .transferFromImageBitmap(await createImageBitmap(canvas, 0, 0, canvas.width, rows));
+    return band;
+  }
+  const context = band.getContext('2d');
+  if (!context) throw new Error('no 2d context on OffscreenCanvas');
+  context.drawImage(canvas, 0, 0, canvas.width, rows, 0, 0, canvas.width, rows);
+  return band;
+}
+
 function encoderOf(canvas: OffscreenCanvas): EncodingSurface {
   let held: OffscreenCanvas | undefined = canvas;
   return {
-    encode: (quality) =>
-      held
-        ? held.convertToBlob({ type: 'image/jpeg', quality: quality / 100 })
-        : Promise.reject(new Error('the surface was released')),
+    encode: (quality) => (held ? jpegOf(held, quality) : Promise.reject(new Error('the surface was released'))),
+    async encodeBand(quality, rows) {
+      if (!held) throw new Error('the surface was released');
+      const band = await topRows(held, rows);
+      try {
+        return await jpegOf(band, quality);
+      } finally {
+        band.width = 1;
+        band.height = 1;
+      }
+    },
     release() {
       if (!held) return;
       // Hand the pixels back now rather than at the next collection.

@@ -1,6 +1,6 @@
 import { decodeHeif, looksLikeHeif } from './heif';
-import { displayedSize, readJpegLayout, type JpegLayout } from './jpeg_layout';
-import { passesUntouched, qualitySearch, targetSize } from './ladder';
+import { codedBytes, displayedSize, readJpegLayout, type JpegLayout } from './jpeg_layout';
+import { passesUntouched, qualitySearch, targetSize, type LeastSize } from './ladder';
 import type { Compression, CompressionLimits } from './types';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -17,6 +17,8 @@ export interface DecodedImage {
 export interface EncodingSurface {
   /** JPEG at quality 0–100. */
   encode(quality: number): Promise<Blob>;
+  /** The top `rows` rows alone as a JPEG at quality 0–100; absent where the platform cannot cut them out. */
+  encodeBand?(quality: number, rows: number): Promise<Blob>;
   release(): void;
 }
 
@@ -209,6 +211,32 @@ export async function renderPhoto(
 }
 
 /**
+ * Rows of one band of 4:2:0 blocks (16 × 16 pixels): a band of whole block
+ * rows from the top is coded in its own file exactly as in the picture's,
+ * each block from the same pixels, the first one's brightness predicted from
+ * zero in both. Only the Huffman tables differ, and the band's, fitted to the
+ * band alone, code it in no more bits than the picture's tables do.
+ */
+const blockRows = 16;
+/** For the band's last partial byte and its tables not quite optimal. */
+const bandSlackBytes = 64;
+
+/**
+ * The least size of the picture's JPEG at a quality, from a band of its top
+ * rows: the whole file codes those rows in no fewer bytes than the band's file.
+ */
+export function bandBound(surface: EncodingSurface, height: number): LeastSize | undefined {
+  const { encodeBand } = surface;
+  if (!encodeBand) return undefined;
+  return async (quality, share) => {
+    const rows = Math.ceil((share * height) / blockRows) * blockRows;
+    if (rows >= height) return undefined;
+    const coded = await codedBytes(await encodeBand.call(surface, quality, rows)).catch(() => undefined);
+    return coded === undefined ? undefined : coded - bandSlackBytes;
+  };
+}
+
+/**
  * Decode, shrink to the resolution bound and find the JPEG quality that fits
  * the byte limit. Photos already under the byte limit are never decoded.
  */
@@ -223,16 +251,20 @@ export async function compressWith(
   const { surface, width, height } = photo;
   try {
     let encodes = 0;
+    let bandEncodes = 0;
     const encode = (quality: number) => {
       encodes++;
       return surface.encode(quality);
     };
-    const result = await qualitySearch(encode, limits.maxBytes, {
-      pixels: width * height,
-      sourceBytes: source.size,
-      sourcePixels: photo.sourcePixels,
-    });
-    return result && { blob: result.blob, quality: result.quality, width, height, encodes };
+    const band = bandBound(surface, height);
+    const leastSize: LeastSize | undefined = band && ((quality, share) => (bandEncodes++, band(quality, share)));
+    const result = await qualitySearch(
+      encode,
+      limits.maxBytes,
+      { pixels: width * height, sourceBytes: source.size, sourcePixels: photo.sourcePixels },
+      leastSize,
+    );
+    return result && { blob: result.blob, quality: result.quality, width, height, encodes, bandEncodes };
   } finally {
     surface.release();
   }

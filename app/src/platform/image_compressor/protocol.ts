@@ -16,6 +16,7 @@ export type WorkerReply =
       width?: number;
       height?: number;
       encodes?: number;
+      bandEncodes?: number;
       release?: boolean;
     }
   /** `release`: the worker holds the HEIC decoder's memory; end it once it is idle. */

@@ -14,6 +14,8 @@ export interface Compression {
   height?: number;
   /** How many JPEG encodes finding the quality took. */
   encodes?: number;
+  /** How many encodes of a band of the picture (a fraction of the cost of a whole one) it took besides. */
+  bandEncodes?: number;
 }
 
 export interface ImageCompressor {

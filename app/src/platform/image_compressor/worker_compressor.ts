@@ -38,6 +38,20 @@ export class WorkerImageCompressor implements ImageCompressor {
     private readonly watchdogMs = workerWatchdogMs,
   ) {}
 
+  /**
+   * Starts the worker ahead of the first photo, so that loading its module
+   * is not paid by the user waiting on a compression. A worker that cannot
+   * start is left to the first compression to find out.
+   */
+  warm(): void {
+    if (this.worker || this.useFallback) return;
+    try {
+      this.start();
+    } catch {
+      // compress() tries again and then takes the fallback.
+    }
+  }
+
   async compress(source: Blob, limits: CompressionLimits): Promise<Compression | undefined> {
     if (passesUntouched(source, limits)) return { blob: source };
     if (this.useFallback) return this.fallback().compress(source, limits);
@@ -47,8 +61,8 @@ export class WorkerImageCompressor implements ImageCompressor {
       return this.fallback().compress(source, limits);
     }
     if (reply?.outcome !== 'done' || !(reply.blob instanceof Blob) || reply.blob.size === 0) return undefined;
-    const { blob, quality, width, height, encodes } = reply;
-    return { blob, quality, width, height, encodes };
+    const { blob, quality, width, height, encodes, bandEncodes } = reply;
+    return { blob, quality, width, height, encodes, bandEncodes };
   }
 
   private run(source: Blob, limits: CompressionLimits): Promise<WorkerReply | 'unavailable' | undefined> {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../../db.ts';
+import { type Db, prepared } from '../../db.ts';
 import { ok } from '../../http/envelope.ts';
 import { publicOrigin } from '../../http/origin.ts';
 import type { ServiceModule } from '../../module.ts';
@@ -52,12 +52,10 @@ export interface ProductForTask {
 }
 
 export function productForTask(db: Db, id: number): ProductForTask | undefined {
-  const row = db
-    .prepare(
-      'SELECT id, name, alias, effect, show_service_repair, params_list FROM products WHERE id = ? AND status = 1',
-    )
-    .get(id) as
-    Pick<ProductRow, 'id' | 'name' | 'alias' | 'effect' | 'show_service_repair' | 'params_list'> | undefined;
+  const row = prepared(
+    db,
+    'SELECT id, name, alias, effect, show_service_repair, params_list FROM products WHERE id = ? AND status = 1',
+  ).get(id) as Pick<ProductRow, 'id' | 'name' | 'alias' | 'effect' | 'show_service_repair' | 'params_list'> | undefined;
   if (!row) return undefined;
   return {
     id: row.id,
@@ -106,13 +104,13 @@ function productJson(row: ProductRow, origin: string): Record<string, unknown> {
 }
 
 function homePage(db: Db, origin: string) {
-  const categories = db.prepare('SELECT id, alias, name FROM product_categories ORDER BY sort, id').all() as {
+  const categories = prepared(db, 'SELECT id, alias, name FROM product_categories ORDER BY sort, id').all() as {
     id: number;
     alias: string;
     name: string;
   }[];
-  const products = db.prepare('SELECT * FROM products WHERE status = 1 ORDER BY sort, id').all() as ProductRow[];
-  const banners = db.prepare('SELECT id, img, title FROM banners ORDER BY sort, id').all() as {
+  const products = prepared(db, 'SELECT * FROM products WHERE status = 1 ORDER BY sort, id').all() as ProductRow[];
+  const banners = prepared(db, 'SELECT id, img, title FROM banners ORDER BY sort, id').all() as {
     id: number;
     img: string;
     title: string;

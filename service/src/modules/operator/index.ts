@@ -1,4 +1,4 @@
-import type { Db } from '../../db.ts';
+import { type Db, prepared } from '../../db.ts';
 import { fail } from '../../http/envelope.ts';
 import { isMobile, maskMobile, Params } from '../../http/params.ts';
 import { digest, newToken } from '../../http/tokens.ts';
@@ -48,7 +48,8 @@ export function operatorClauseOf(carrier: string): { name: string; path: string 
 }
 
 function simMobile(db: Db): string | null {
-  const row = db.prepare('SELECT mobile FROM operator_sim WHERE id = 1').get() as { mobile: string | null } | undefined;
+  const row = prepared(db, 'SELECT mobile FROM operator_sim WHERE id = 1').get() as
+    { mobile: string | null } | undefined;
   return row?.mobile ?? null;
 }
 
@@ -64,11 +65,11 @@ function simState(db: Db) {
  */
 export function redeemOperatorToken(db: Db, token: string): string | undefined {
   return db.transaction(() => {
-    const row = db
-      .prepare('SELECT mobile, expires_at FROM operator_tokens WHERE token_digest = ?')
-      .get(digest(token)) as { mobile: string; expires_at: number } | undefined;
+    const row = prepared(db, 'SELECT mobile, expires_at FROM operator_tokens WHERE token_digest = ?').get(
+      digest(token),
+    ) as { mobile: string; expires_at: number } | undefined;
     if (!row) return undefined;
-    db.prepare('DELETE FROM operator_tokens WHERE token_digest = ?').run(digest(token));
+    prepared(db, 'DELETE FROM operator_tokens WHERE token_digest = ?').run(digest(token));
     return row.expires_at > Date.now() ? row.mobile : undefined;
   })();
 }
@@ -103,7 +104,7 @@ export const operatorModule: ServiceModule = {
       const mobile = p.loose('mobile', 20);
       if (p.error) return reply.code(400).send(fail(p.error));
       if (mobile && !isMobile(mobile)) return reply.code(400).send(fail('手机号格式不正确'));
-      db.prepare('UPDATE operator_sim SET mobile = ? WHERE id = 1').run(mobile || null);
+      prepared(db, 'UPDATE operator_sim SET mobile = ? WHERE id = 1').run(mobile || null);
       return simState(db);
     });
 
@@ -118,8 +119,8 @@ export const operatorModule: ServiceModule = {
       if (!mobile) return { code: 6001, message: '获取登录token失败：未检测到SIM卡' };
       const token = newToken();
       const now = Date.now();
-      db.prepare('DELETE FROM operator_tokens WHERE expires_at <= ?').run(now);
-      db.prepare('INSERT INTO operator_tokens (token_digest, mobile, expires_at) VALUES (?, ?, ?)').run(
+      prepared(db, 'DELETE FROM operator_tokens WHERE expires_at <= ?').run(now);
+      prepared(db, 'INSERT INTO operator_tokens (token_digest, mobile, expires_at) VALUES (?, ?, ?)').run(
         digest(token),
         mobile,
         now + OPERATOR_TOKEN_MS,

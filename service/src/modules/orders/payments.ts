@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { digits } from '../../http/tokens.ts';
-import type { Db } from '../../db.ts';
+import { type Db, prepared } from '../../db.ts';
 import { alipayOrderString, newPrepayId, wechatPayRequest, type WechatPayRequest } from './signing.ts';
 import { closeExpiredOrders, orderById, OrderStatus, type OrderRow } from './store.ts';
 import { beijingCompact } from '../../time.ts';
@@ -51,7 +51,8 @@ export function startPayment(
   payType: PayType,
   nowMs: number,
 ): string | WechatPayRequest {
-  const insert = db.prepare(
+  const insert = prepared(
+    db,
     `INSERT INTO payments (order_id, pay_type, reference, amount_fen, order_info, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
@@ -72,17 +73,16 @@ export function startPayment(
 }
 
 export function paymentByReference(db: Db, reference: string): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE reference = ?').get(reference) as PaymentRow | undefined;
+  return prepared(db, 'SELECT * FROM payments WHERE reference = ?').get(reference) as PaymentRow | undefined;
 }
 
 export function pendingPayments(db: Db, nowMs: number): (PaymentRow & { out_trade_no: string; title: string })[] {
   closeExpiredOrders(db, nowMs);
-  return db
-    .prepare(
-      `SELECT p.*, o.out_trade_no, o.title FROM payments p JOIN orders o ON o.id = p.order_id
+  return prepared(
+    db,
+    `SELECT p.*, o.out_trade_no, o.title FROM payments p JOIN orders o ON o.id = p.order_id
        WHERE p.state = 'pending' AND o.status = ? ORDER BY p.id DESC LIMIT 50`,
-    )
-    .all(OrderStatus.awaitingPayment) as (PaymentRow & { out_trade_no: string; title: string })[];
+  ).all(OrderStatus.awaitingPayment) as (PaymentRow & { out_trade_no: string; title: string })[];
 }
 
 /** A cashier's transaction number in its own style (date + random digits). */
@@ -114,17 +114,18 @@ export function settlePayment(db: Db, payment: PaymentRow, nowMs: number): Settl
     if (current.amount_fen !== order.price_fen) return { ok: false, msg: '支付金额与订单金额不符' };
 
     const transactionId = newTransactionId(current.pay_type, nowMs);
-    db.prepare(`UPDATE payments SET state = 'paid', transaction_id = ?, settled_at = ? WHERE id = ?`).run(
+    prepared(db, `UPDATE payments SET state = 'paid', transaction_id = ?, settled_at = ? WHERE id = ?`).run(
       transactionId,
       nowMs,
       current.id,
     );
     // The other open attempts of this order can no longer take money.
-    db.prepare(`UPDATE payments SET state = 'closed', settled_at = ? WHERE order_id = ? AND state = 'pending'`).run(
+    prepared(db, `UPDATE payments SET state = 'closed', settled_at = ? WHERE order_id = ? AND state = 'pending'`).run(
       nowMs,
       order.id,
     );
-    db.prepare(
+    prepared(
+      db,
       `UPDATE orders SET status = ?, pay_type = ?, pay_amount_fen = ?, pay_time = ?, transaction_id = ?, updated_at = ?
        WHERE id = ? AND status = ?`,
     ).run(
@@ -143,9 +144,10 @@ export function settlePayment(db: Db, payment: PaymentRow, nowMs: number): Settl
 
 /** The payer walked away: the attempt ends, the order stays payable. */
 export function cancelPayment(db: Db, payment: PaymentRow, nowMs: number): string | undefined {
-  const info = db
-    .prepare(`UPDATE payments SET state = 'cancelled', settled_at = ? WHERE id = ? AND state = 'pending'`)
-    .run(nowMs, payment.id);
+  const info = prepared(
+    db,
+    `UPDATE payments SET state = 'cancelled', settled_at = ? WHERE id = ? AND state = 'pending'`,
+  ).run(nowMs, payment.id);
   if (info.changes === 1) return undefined;
   return payment.state === 'paid' ? '该笔支付已完成' : '该笔支付已关闭';
 }

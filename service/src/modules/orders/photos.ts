@@ -1,5 +1,5 @@
 import type { Db } from '../../db.ts';
-import { objectOwnedBy, objectRefFromUrl, objectUrlBeside, readObject, writeObject } from '../storage/index.ts';
+import { objectOwnedBy, objectRefFromUrl, objectUrlBeside, readObject, writeObject } from '../storage/objects.ts';
 import { beijingTime } from '../../time.ts';
 import { exceedsPixelLimit, openPhoto } from '../tasks/effects.ts';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../module.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { Params } from '../../http/params.ts';
-import type { Db } from '../../db.ts';
+import { type Db, prepared } from '../../db.ts';
 import { retouchedCopies } from './photos.ts';
 import { escapeHtml, page, sendPage } from '../web/html.ts';
 import type { OrderAttachment } from './attach.ts';
@@ -79,12 +79,11 @@ document.querySelectorAll('form[data-order]').forEach(function(f){
 
 export function registerRetouchControl(app: FastifyInstance, { db }: ServiceContext): void {
   app.get('/dev/orders', async (_req, reply) => {
-    const rows = db
-      .prepare(
-        `SELECT o.*, u.mobile AS owner_mobile FROM orders o JOIN users u ON u.id = o.user_id
+    const rows = prepared(
+      db,
+      `SELECT o.*, u.mobile AS owner_mobile FROM orders o JOIN users u ON u.id = o.user_id
          ORDER BY o.id DESC LIMIT 100`,
-      )
-      .all() as (OrderRow & { owner_mobile: string | null })[];
+    ).all() as (OrderRow & { owner_mobile: string | null })[];
     const cards = rows
       .map((o) => {
         const attach = JSON.parse(o.attach_data) as OrderAttachment;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { prepared } from '../../db.ts';
 import type { ServiceContext } from '../../module.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { requireUser } from '../../http/auth.ts';
@@ -41,7 +42,7 @@ export function registerOrderRoutes(app: FastifyInstance, { db, config }: Servic
   app.get('/api/page/serviceRepairV2', async () => {
     const plan = activePlanOfType(db, RETOUCH_PLAN_TYPE);
     if (!plan) return fail('人工精修服务暂未开放');
-    const comments = db.prepare('SELECT * FROM product_comments ORDER BY sort_order, id').all() as CommentRow[];
+    const comments = prepared(db, 'SELECT * FROM product_comments ORDER BY sort_order, id').all() as CommentRow[];
     return ok({
       vips: planJson(plan),
       productComment: comments.map((c) => ({
@@ -65,7 +66,7 @@ export function registerOrderRoutes(app: FastifyInstance, { db, config }: Servic
     const vipType = p.loose('vip_type', 50);
     p.int('orderId', { optional: true, invalid: '订单参数错误' });
     if (p.error) return fail(p.error);
-    if (vipType !== '' && !db.prepare('SELECT 1 FROM plans WHERE type = ? AND status = 1').get(vipType)) {
+    if (vipType !== '' && !prepared(db, 'SELECT 1 FROM plans WHERE type = ? AND status = 1').get(vipType)) {
       return fail('套餐类型不存在');
     }
     return ok([...PAY_TYPES]);

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../../db.ts';
+import { type Db, prepared } from '../../db.ts';
 import type { OrderAttachment } from './attach.ts';
 import { beijingCompact, beijingTime } from '../../time.ts';
 
@@ -67,13 +67,13 @@ export interface OrderRow {
 }
 
 export function activePlan(db: Db, id: number): PlanRow | undefined {
-  return db.prepare('SELECT * FROM plans WHERE id = ? AND status = 1').get(id) as PlanRow | undefined;
+  return prepared(db, 'SELECT * FROM plans WHERE id = ? AND status = 1').get(id) as PlanRow | undefined;
 }
 
 export function activePlanOfType(db: Db, type: string): PlanRow | undefined {
-  return db
-    .prepare('SELECT * FROM plans WHERE type = ? AND status = 1 ORDER BY recommend DESC, id LIMIT 1')
-    .get(type) as PlanRow | undefined;
+  return prepared(db, 'SELECT * FROM plans WHERE type = ? AND status = 1 ORDER BY recommend DESC, id LIMIT 1').get(
+    type,
+  ) as PlanRow | undefined;
 }
 
 export function planJson(p: PlanRow) {
@@ -98,7 +98,8 @@ export function planJson(p: PlanRow) {
 
 /** Closes the unpaid orders whose time to pay has run out; free orders never wait for money. */
 export function closeExpiredOrders(db: Db, nowMs: number): void {
-  db.prepare(
+  prepared(
+    db,
     `UPDATE orders SET status = ?, updated_at = ?
      WHERE status = ? AND price_fen > 0 AND created_at <= ?`,
   ).run(OrderStatus.cancelled, nowMs, OrderStatus.awaitingPayment, nowMs - UNPAID_ORDER_LIFETIME_MS);
@@ -111,14 +112,15 @@ function newOutTradeNo(nowMs: number): string {
 
 export function createOrder(db: Db, userId: number, plan: PlanRow, attach: OrderAttachment, nowMs: number): OrderRow {
   const unitFen = plan.price * 100;
-  const insert = db.prepare(
+  const insert = prepared(
+    db,
     `INSERT INTO orders (user_id, out_trade_no, plan_id, title, attach_data, product_num,
        unit_price_fen, price_fen, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (;;) {
     const outTradeNo = newOutTradeNo(nowMs);
-    if (db.prepare('SELECT 1 FROM orders WHERE out_trade_no = ?').get(outTradeNo)) continue;
+    if (prepared(db, 'SELECT 1 FROM orders WHERE out_trade_no = ?').get(outTradeNo)) continue;
     const info = insert.run(
       userId,
       outTradeNo,
@@ -137,12 +139,12 @@ export function createOrder(db: Db, userId: number, plan: PlanRow, attach: Order
 }
 
 export function orderById(db: Db, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  return prepared(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 }
 
 /** The order only when it is the user's; someone else's order does not exist for them. */
 export function ownOrder(db: Db, userId: number, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined;
+  return prepared(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined;
 }
 
 export function listOrders(
@@ -154,19 +156,20 @@ export function listOrders(
 ): OrderRow[] {
   const offset = (pageNo - 1) * pageSize;
   if (tab === 'all') {
-    return db
-      .prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(userId, pageSize, offset) as OrderRow[];
+    return prepared(db, 'SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(
+      userId,
+      pageSize,
+      offset,
+    ) as OrderRow[];
   }
   const marks = tab.map(() => '?').join(', ');
   // Unpaid free orders wait for a consultation, not for money: they are not "待支付".
   const notFree = tab.includes(OrderStatus.awaitingPayment) ? ' AND price_fen > 0' : '';
-  return db
-    .prepare(
-      `SELECT * FROM orders WHERE user_id = ? AND status IN (${marks})${notFree}
+  return prepared(
+    db,
+    `SELECT * FROM orders WHERE user_id = ? AND status IN (${marks})${notFree}
        ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, ...tab, pageSize, offset) as OrderRow[];
+  ).all(userId, ...tab, pageSize, offset) as OrderRow[];
 }
 
 export function fenToYuan(fen: number): number {
@@ -194,9 +197,10 @@ export function orderJson(o: OrderRow) {
 export function completeOrder(db: Db, order: OrderRow, nowMs: number): string | undefined {
   if (order.status === OrderStatus.completed) return '订单已验收';
   if (order.status !== OrderStatus.awaitingAcceptance) return '订单当前状态不能验收';
-  const info = db
-    .prepare('UPDATE orders SET status = ?, completed_at = ?, updated_at = ? WHERE id = ? AND status = ?')
-    .run(OrderStatus.completed, nowMs, nowMs, order.id, OrderStatus.awaitingAcceptance);
+  const info = prepared(
+    db,
+    'UPDATE orders SET status = ?, completed_at = ?, updated_at = ? WHERE id = ? AND status = ?',
+  ).run(OrderStatus.completed, nowMs, nowMs, order.id, OrderStatus.awaitingAcceptance);
   return info.changes === 1 ? undefined : '订单当前状态不能验收';
 }
 
@@ -214,11 +218,10 @@ export function deliverRetouched(db: Db, order: OrderRow, images: string[], nowM
   if (!canDeliver(order)) return '只有已支付的订单可以标记为已精修';
   const attach = JSON.parse(order.attach_data) as OrderAttachment;
   attach.imageAfterList = images;
-  const info = db
-    .prepare(
-      `UPDATE orders SET attach_data = ?, status = ?, retouched_at = ?, updated_at = ?
+  const info = prepared(
+    db,
+    `UPDATE orders SET attach_data = ?, status = ?, retouched_at = ?, updated_at = ?
        WHERE id = ? AND status = ?`,
-    )
-    .run(JSON.stringify(attach), OrderStatus.awaitingAcceptance, nowMs, nowMs, order.id, order.status);
+  ).run(JSON.stringify(attach), OrderStatus.awaitingAcceptance, nowMs, nowMs, order.id, order.status);
   return info.changes === 1 ? undefined : '订单状态已变化，请刷新后重试';
 }

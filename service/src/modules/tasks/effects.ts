@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import sharp, { type Sharp } from 'sharp';
 
 /** What a product does to a photo. */
@@ -32,14 +33,41 @@ export async function exceedsPixelLimit(input: Buffer): Promise<boolean> {
   return width * height > MAX_INPUT_PIXELS;
 }
 
-async function normalised(input: Buffer): Promise<{ png: Buffer; width: number; height: number }> {
-  const { data, info } = await openPhoto(input)
-    .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-    .removeAlpha()
-    .toColourspace('srgb')
-    .png({ compressionLevel: 1 })
-    .toBuffer({ resolveWithObject: true });
-  return { png: data, width: info.width, height: info.height };
+/**
+ * libvips works each operation on as many threads as it is given; sharp gives it
+ * one on glibc unless told (against memory fragmentation), which leaves a photo's
+ * effect on one core while the others idle.
+ */
+sharp.concurrency(availableParallelism());
+
+/** Decoded pixels, handed from one step of an effect to the next without encoding them in between. */
+interface Pixels {
+  data: Buffer;
+  raw: { width: number; height: number; channels: 1 | 2 | 3 | 4 };
+}
+
+async function pixels(img: Sharp): Promise<Pixels> {
+  const { data, info } = await img.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  return { data, raw: { width: info.width, height: info.height, channels: info.channels } };
+}
+
+function from(p: Pixels): Sharp {
+  return sharp(p.data, { raw: p.raw });
+}
+
+/**
+ * The photo decoded once, upright, within the result's size, as sRGB pixels.
+ * Steps that end in normalise() are materialised first (pixels()) where work
+ * comes before it: normalise measures the image before it maps it, and on
+ * pixels in memory libvips would otherwise compute that work once per look.
+ */
+async function decoded(input: Buffer): Promise<Pixels> {
+  return pixels(
+    openPhoto(input)
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .removeAlpha()
+      .toColourspace('srgb'),
+  );
 }
 
 function gradient(w: number, h: number, stops: [number, string][]): Buffer {
@@ -49,8 +77,13 @@ function gradient(w: number, h: number, stops: [number, string][]): Buffer {
   );
 }
 
+/**
+ * The result as a JPEG: mozjpeg's trellis quantisation keeps it about a tenth
+ * smaller than a plain encoder would at the same quality; its scan search
+ * (optimiseScans) would take a third of the encoding time for 0.3 %.
+ */
 function jpeg(img: Sharp): Promise<Buffer> {
-  return img.jpeg({ quality: 90, mozjpeg: true }).toBuffer();
+  return img.jpeg({ quality: 90, mozjpeg: true, optimiseScans: false }).toBuffer();
 }
 
 /**
@@ -58,15 +91,16 @@ function jpeg(img: Sharp): Promise<Buffer> {
  * decoded; the caller turns that into a failed task.
  */
 export async function applyEffect(input: Buffer, effect: Effect): Promise<Buffer> {
-  const { png, width: w, height: h } = await normalised(input);
+  const photo = await decoded(input);
+  const { width: w, height: h } = photo.raw;
   switch (effect) {
-    case 'repair':
+    case 'repair': {
       // Dust and scratches out, the faded range stretched back, the cast of old paper lifted.
-      return jpeg(
-        sharp(png).median(3).normalise({ lower: 1, upper: 99 }).modulate({ saturation: 1.25 }).sharpen({ sigma: 1.1 }),
-      );
+      const cleaned = await pixels(from(photo).median(3).modulate({ saturation: 1.25 }).sharpen({ sigma: 1.1 }));
+      return jpeg(from(cleaned).normalise({ lower: 1, upper: 99 }));
+    }
     case 'colorize': {
-      const grey = await sharp(png).greyscale().normalise().toColourspace('srgb').png().toBuffer();
+      const grey = await pixels(from(photo).greyscale().normalise().toColourspace('srgb'));
       const tint = gradient(w, h, [
         [0, '#3f8fe0'],
         [0.35, '#9cc8f0'],
@@ -75,30 +109,32 @@ export async function applyEffect(input: Buffer, effect: Effect): Promise<Buffer
         [1, '#5d8a37'],
       ]);
       return jpeg(
-        sharp(grey)
+        from(grey)
           .composite([{ input: tint, blend: 'soft-light' }])
           .modulate({ saturation: 1.7 }),
       );
     }
-    case 'deblur':
-      return jpeg(sharp(png).normalise({ lower: 1, upper: 99 }).sharpen({ sigma: 2.2, m1: 1.5, m2: 4 }));
+    case 'deblur': {
+      const sharpened = await pixels(from(photo).sharpen({ sigma: 2.2, m1: 1.5, m2: 4 }));
+      return jpeg(from(sharpened).normalise({ lower: 1, upper: 99 }));
+    }
     case 'upscale': {
       const factor = Math.max(1, Math.min(2, MAX_SIDE / Math.max(w, h)));
       return jpeg(
-        sharp(png)
+        from(photo)
           .resize({ width: Math.round(w * factor), height: Math.round(h * factor), kernel: 'lanczos3' })
           .sharpen({ sigma: 1.3 }),
       );
     }
     case 'beauty':
-      return jpeg(sharp(png).median(5).modulate({ brightness: 1.06, saturation: 1.12 }).sharpen({ sigma: 0.6 }));
+      return jpeg(from(photo).median(5).modulate({ brightness: 1.06, saturation: 1.12 }).sharpen({ sigma: 0.6 }));
     case 'to_female': {
       const tint = gradient(w, h, [
         [0, '#ffc4d6'],
         [1, '#ffd9c2'],
       ]);
       return jpeg(
-        sharp(png)
+        from(photo)
           .blur(0.8)
           .composite([{ input: tint, blend: 'soft-light' }])
           .modulate({ brightness: 1.06, saturation: 1.2 }),
@@ -110,27 +146,28 @@ export async function applyEffect(input: Buffer, effect: Effect): Promise<Buffer
         [1, '#7d8fa8'],
       ]);
       return jpeg(
-        sharp(png)
+        from(photo)
           .composite([{ input: tint, blend: 'soft-light' }])
           .linear(1.15, -15)
           .sharpen({ sigma: 1.4 }),
       );
     }
     case 'cartoon': {
-      // Smoothed, then cut down to a few flat colours.
-      const flat = await sharp(png).median(7).png({ palette: true, colours: 10, dither: 0 }).toBuffer();
+      // Smoothed, then cut down to a few flat colours (the PNG encoder's palette quantiser does the cutting).
+      const flat = await from(photo)
+        .median(7)
+        .png({ palette: true, colours: 10, dither: 0, compressionLevel: 0 })
+        .toBuffer();
       return jpeg(sharp(flat).toColourspace('srgb').sharpen({ sigma: 1 }).modulate({ saturation: 1.3 }));
     }
     case 'sketch': {
       // Pencil drawing: the grey image dodged by its blurred negative.
-      const grey = await sharp(png).greyscale().png().toBuffer();
-      const negative = await sharp(grey).negate().blur(6).png().toBuffer();
-      return jpeg(
-        sharp(grey)
-          .composite([{ input: negative, blend: 'colour-dodge' }])
-          .normalise()
-          .toColourspace('srgb'),
+      const grey = await pixels(from(photo).greyscale());
+      const negative = await pixels(from(grey).negate().blur(6));
+      const dodged = await pixels(
+        from(grey).composite([{ input: negative.data, raw: negative.raw, blend: 'colour-dodge' }]),
       );
+      return jpeg(from(dodged).normalise().toColourspace('srgb'));
     }
   }
 }

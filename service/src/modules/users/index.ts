@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../../db.ts';
+import { type Db, prepared } from '../../db.ts';
 import { requireUser } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { maskMobile, Params } from '../../http/params.ts';
@@ -27,29 +27,33 @@ function customer(user: UserRow, token: string) {
 function openSession(db: Db, userId: number): string {
   const token = newToken();
   const now = Date.now();
-  db.prepare('INSERT INTO sessions (token_digest, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO sessions (token_digest, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     digest(token),
     userId,
     now,
     now + SESSION_MS,
   );
-  db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(now, userId);
+  prepared(db, 'UPDATE users SET last_login_at = ? WHERE id = ?').run(now, userId);
   return token;
 }
 
 /** A phone login ends the session the request came with (a guest's, or another account's). */
 function endRequestSession(db: Db, req: FastifyRequest): void {
   const token = req.headers.token;
-  if (typeof token === 'string' && token) db.prepare('DELETE FROM sessions WHERE token_digest = ?').run(digest(token));
+  if (typeof token === 'string' && token)
+    prepared(db, 'DELETE FROM sessions WHERE token_digest = ?').run(digest(token));
 }
 
 function userOfMobile(db: Db, mobile: string): UserRow {
-  const found = db.prepare('SELECT id, mobile, name FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+  const found = prepared(db, 'SELECT id, mobile, name FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
   if (found) return found;
   const now = Date.now();
-  const info = db
-    .prepare('INSERT INTO users (mobile, name, created_at, last_login_at) VALUES (?, ?, ?, ?)')
-    .run(mobile, `用户${mobile.slice(-4)}`, now, now);
+  const info = prepared(db, 'INSERT INTO users (mobile, name, created_at, last_login_at) VALUES (?, ?, ?, ?)').run(
+    mobile,
+    `用户${mobile.slice(-4)}`,
+    now,
+    now,
+  );
   return { id: Number(info.lastInsertRowid), mobile, name: `用户${mobile.slice(-4)}` };
 }
 
@@ -68,7 +72,7 @@ export const usersModule: ServiceModule = {
     const keepOutbox = ctx.config.devControls;
     // The outbox is the simulated phone's inbox under /dev: without the controls
     // nobody reads it, and the codes in it (from an earlier start) go.
-    if (!keepOutbox) db.prepare('DELETE FROM sms_outbox').run();
+    if (!keepOutbox) prepared(db, 'DELETE FROM sms_outbox').run();
 
     app.post('/api/user/guestLogin', async (req) => {
       const p = Params.of(req.body);
@@ -87,16 +91,18 @@ export const usersModule: ServiceModule = {
       if (p.error) return fail(p.error);
       return db.transaction(() => {
         const now = Date.now();
-        let user = db.prepare('SELECT id, mobile, name FROM users WHERE unique_key = ?').get(uniqueKey) as
+        let user = prepared(db, 'SELECT id, mobile, name FROM users WHERE unique_key = ?').get(uniqueKey) as
           UserRow | undefined;
         if (!user) {
           const name = `游客${digits(6)}`;
-          const info = db
-            .prepare('INSERT INTO users (name, unique_key, created_at, last_login_at) VALUES (?, ?, ?, ?)')
-            .run(name, uniqueKey, now, now);
+          const info = prepared(
+            db,
+            'INSERT INTO users (name, unique_key, created_at, last_login_at) VALUES (?, ?, ?, ?)',
+          ).run(name, uniqueKey, now, now);
           user = { id: Number(info.lastInsertRowid), mobile: null, name };
         }
-        db.prepare(
+        prepared(
+          db,
           `UPDATE users SET os = ?, os_version = ?, channel = ?, oaid = ?, imei = ?, idfa = ?, device_info = ?,
              app_version = ?, manufacturer = ? WHERE id = ?`,
         ).run(
@@ -120,7 +126,7 @@ export const usersModule: ServiceModule = {
       const mobile = p.mobile();
       if (p.error) return fail(p.error);
       const now = Date.now();
-      const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as
+      const last = prepared(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as
         { sent_at: number } | undefined;
       if (last && now - last.sent_at < SMS_INTERVAL_MS) {
         const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000);
@@ -129,13 +135,14 @@ export const usersModule: ServiceModule = {
       const code = sixDigitCode();
       const text = `【Quorlin照片修复】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`;
       db.transaction(() => {
-        db.prepare(
+        prepared(
+          db,
           `INSERT INTO sms_codes (mobile, code_digest, sent_at, expires_at, failed_attempts) VALUES (?, ?, ?, ?, 0)
            ON CONFLICT(mobile) DO UPDATE SET code_digest = excluded.code_digest, sent_at = excluded.sent_at,
              expires_at = excluded.expires_at, failed_attempts = 0`,
         ).run(mobile, digest(`${mobile}:${code}`), now, now + SMS_CODE_MS);
         if (keepOutbox)
-          db.prepare('INSERT INTO sms_outbox (mobile, code, text, sent_at) VALUES (?, ?, ?, ?)').run(
+          prepared(db, 'INSERT INTO sms_outbox (mobile, code, text, sent_at) VALUES (?, ?, ?, ?)').run(
             mobile,
             code,
             text,
@@ -155,23 +162,24 @@ export const usersModule: ServiceModule = {
       const code = p.text('code', { missing: '请输入验证码', invalid: '验证码错误', max: 6 });
       if (p.error) return fail(p.error);
       const now = Date.now();
-      const pending = db
-        .prepare('SELECT code_digest, expires_at, failed_attempts FROM sms_codes WHERE mobile = ?')
-        .get(mobile) as { code_digest: string; expires_at: number; failed_attempts: number } | undefined;
+      const pending = prepared(
+        db,
+        'SELECT code_digest, expires_at, failed_attempts FROM sms_codes WHERE mobile = ?',
+      ).get(mobile) as { code_digest: string; expires_at: number; failed_attempts: number } | undefined;
       // The row outlives its code, so that the 60-second sending interval still holds.
       if (!pending) return fail('请先获取验证码');
       if (!pending.code_digest) return fail('验证码已失效，请重新获取');
       if (pending.expires_at <= now) return fail('验证码已过期，请重新获取');
       if (!/^\d{6}$/.test(code) || !sameText(pending.code_digest, digest(`${mobile}:${code}`))) {
         if (pending.failed_attempts + 1 >= SMS_MAX_FAILED_ATTEMPTS) {
-          db.prepare("UPDATE sms_codes SET code_digest = '' WHERE mobile = ?").run(mobile);
+          prepared(db, "UPDATE sms_codes SET code_digest = '' WHERE mobile = ?").run(mobile);
           return fail('验证码错误次数过多，请重新获取');
         }
-        db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE mobile = ?').run(mobile);
+        prepared(db, 'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE mobile = ?').run(mobile);
         return fail('验证码错误');
       }
       // A code logs in once.
-      db.prepare("UPDATE sms_codes SET code_digest = '' WHERE mobile = ?").run(mobile);
+      prepared(db, "UPDATE sms_codes SET code_digest = '' WHERE mobile = ?").run(mobile);
       return ok(phoneLogin(db, req, mobile), '登录成功');
     });
 
