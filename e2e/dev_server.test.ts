@@ -1,8 +1,9 @@
-import { statSync } from 'node:fs';
 import { app } from './support/app';
 import { expect, openApp, test as shared } from './support/fixtures';
 import { freePort, OwnProcess, tempDataDir } from './support/processes';
 import { addPhotos, cashier, openRetouchFromHome, retouchPage, submitOrder } from './support/retouch';
+// @ts-expect-error plain ES module shared with the npm scripts
+import { dependenciesInstalled } from '../scripts/setup.mjs';
 
 /**
  * `npm run dev` as a developer uses it: the app from its sources with hot
@@ -12,12 +13,10 @@ import { addPhotos, cashier, openRetouchFromHome, retouchPage, submitOrder } fro
 const test = shared.extend<object, { devServer: string }>({
   devServer: [
     async ({}, use) => {
-      // The dev command installs the packages when they are older than the lock file; it must
+      // The dev command installs the packages when they differ from the lock file; it must
       // not do that under a running test suite (the other tests use the same node_modules).
-      const root = new URL('..', import.meta.url).pathname;
-      const installed = statSync(`${root}node_modules/.package-lock.json`, { throwIfNoEntry: false })?.mtimeMs ?? 0;
-      if (installed < statSync(`${root}package-lock.json`).mtimeMs) {
-        throw new Error('node_modules is older than package-lock.json: run npm ci (or npm test) first');
+      if (!dependenciesInstalled()) {
+        throw new Error('node_modules does not match package-lock.json: run npm ci (or npm test) first');
       }
       const [servicePort, devPort] = [await freePort(), await freePort()];
       const dev = new OwnProcess(['scripts/dev.mjs'], {

@@ -41,11 +41,17 @@ function installedMatchesLock(lock, marker) {
   return Object.keys(installed).every((path) => path in wanted);
 }
 
-/** Installs the npm packages when they are missing or differ from the lock file. */
-export function ensureDependencies() {
+/** Whether the npm packages are installed as the lock file (or, without one, anyhow) asks. */
+export function dependenciesInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  if (existsSync(lock) ? installedMatchesLock(lock, marker) : existsSync(marker)) return;
+  return existsSync(lock) ? installedMatchesLock(lock, marker) : existsSync(marker);
+}
+
+/** Installs the npm packages when they are missing or differ from the lock file. */
+export function ensureDependencies() {
+  if (dependenciesInstalled()) return;
+  const lock = join(root, 'package-lock.json');
   console.log('› installing npm packages …');
   run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
 }

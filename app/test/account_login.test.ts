@@ -4,7 +4,7 @@ import { StorageKeys } from '../src/common/services/storage';
 import { OneClickLogin } from '../src/common/store/one_click_login';
 import { UserStore } from '../src/common/store/user';
 import { AppEvents, EventBus } from '../src/common/utils/event';
-import * as loginRoute from '../src/pages/common/login_code_page/login_code_route';
+import * as loginRoute from '../src/pages/common/login_code_page/login_code_binding';
 import { codeButtonText, LoginCodePageState } from '../src/pages/common/login_code_page/login_code_page_state';
 import type { Jverify, JVerifyResult } from '../src/platform/jverify';
 import { freshInstall, stored, useAppServer } from './support/app_setup';
@@ -32,7 +32,7 @@ afterEach(async () => {
 
 describe('the SMS code login page', () => {
   it('checks agreement, phone and code in this order and sends nothing until all are there', async () => {
-    const state = new LoginCodePageState(() => undefined);
+    const state = new LoginCodePageState({ close: () => undefined });
     await state._login();
     state.toggleAgreed();
     await state._login();
@@ -47,7 +47,7 @@ describe('the SMS code login page', () => {
   it('counts 60 seconds down after a confirmed send, ignoring taps meanwhile, and stops with the page', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     server.handle(() => ok(true));
-    const state = new LoginCodePageState(() => undefined);
+    const state = new LoginCodePageState({ close: () => undefined });
     state.phone.value = '13800000000';
     state.onCodeButton();
     await until(() => expect(state.countdown.value).toBe(60));
@@ -72,7 +72,7 @@ describe('the SMS code login page', () => {
 
   it('starts no countdown when the service refuses, and shows its message', async () => {
     server.handle(() => ({ body: { code: 429, msg: '验证码发送过于频繁，请30秒后再试', data: null } }));
-    const state = new LoginCodePageState(() => undefined);
+    const state = new LoginCodePageState({ close: () => undefined });
     state.phone.value = '13800000000';
     await state._getCheckCode();
     expect(state.countdown.value).toBe(0);
@@ -82,7 +82,7 @@ describe('the SMS code login page', () => {
   it('logs in: profile, token and flag stored, the token in place when "event_login" goes out, then the page closes', async () => {
     server.handle(() => ok(customer));
     const close = vi.fn();
-    const state = new LoginCodePageState(close);
+    const state = new LoginCodePageState({ close });
     state.toggleAgreed();
     state.phone.value = '13800000000';
     state.code.value = '123456';
@@ -107,7 +107,7 @@ describe('the SMS code login page', () => {
   it('stays open with its input when the code is refused', async () => {
     server.handle(() => ({ body: { code: 500, msg: '验证码错误', data: null } }));
     const close = vi.fn();
-    const state = new LoginCodePageState(close);
+    const state = new LoginCodePageState({ close });
     state.toggleAgreed();
     state.phone.value = '13800000000';
     state.code.value = '000000';

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showFailToast, showToast } from 'vant';
 import { Products } from '../src/common/entities/products';
 import { AppEvents, EventBus, type AppEventName } from '../src/common/utils/event';
-import { OssUtil } from '../src/common/utils/oss_util';
 import { HandlePhotoController } from '../src/pages/product_vip/page/handle_photo/handle_photo_controller';
 import { MemoryTempDirectory } from '../src/platform/temp_directory';
 import { freshInstall, useAppServer } from './support/app_setup';
@@ -35,8 +34,10 @@ async function started(upload: (callback: (url: string) => void) => Promise<void
     'resize_a.jpg',
     new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
   );
-  vi.spyOn(OssUtil, 'uploadFileToOss').mockImplementation((_file, callback) => upload(callback));
-  const controller = new HandlePhotoController({ product, imagePath: path, params: 'normal' }, files);
+  const controller = new HandlePhotoController(
+    { product, imagePath: path, params: 'normal' },
+    { files, upload: (_file, callback) => upload(callback) },
+  );
   controller.onInit();
   return controller;
 }
@@ -74,19 +75,19 @@ describe('the processing page', () => {
     ]);
 
     vi.advanceTimersByTime(2000);
-    expect(page.progress.value).toBe(4);
-    await waitFor(() => expect(page.status.value).toBe('success'));
+    expect(page.state.progress.value).toBe(4);
+    await waitFor(() => expect(page.state.status.value).toBe('success'));
     expect(events).toEqual([AppEvents.taskNew, AppEvents.taskComplete]);
     expect(sent('/picture/getTask')[0]!.query).toBe('task_id=41');
 
     // Below 99 both the pacing (2 a second) and the finishing timer (10 a second) count.
     vi.advanceTimersByTime(1000);
-    expect(page.progress.value).toBe(16);
+    expect(page.state.progress.value).toBe(16);
     // Then one step each 100 ms (two when the pacing ticks too) until exactly 100, where it stays.
     const seen: number[] = [];
     for (let i = 0; i < 80; i++) {
       vi.advanceTimersByTime(100);
-      seen.push(page.progress.value);
+      seen.push(page.state.progress.value);
     }
     const steps = seen.map((v, i) => v - (i === 0 ? 16 : seen[i - 1]!));
     expect(steps.every((d) => d === 0 || d === 1 || d === 2)).toBe(true);
@@ -94,7 +95,7 @@ describe('the processing page', () => {
     expect(seen.indexOf(100)).toBeGreaterThan(60);
     expect(seen.at(-1)).toBe(100);
     expect(vi.getTimerCount()).toBe(0);
-    expect(page.task.value?.id).toBe(41);
+    expect(page.state.task.value?.id).toBe(41);
     expect(sent('/picture/getTask')).toHaveLength(1);
     page.onClose();
   });
@@ -105,23 +106,23 @@ describe('the processing page', () => {
     await waitFor(() => expect(events).toEqual([AppEvents.taskNew]));
 
     vi.advanceTimersByTime(49_000);
-    expect(page.progress.value).toBe(98);
+    expect(page.state.progress.value).toBe(98);
     expect(page.canGoBack).toBe(false);
     vi.advanceTimersByTime(500);
-    expect(page.progress.value).toBe(99);
+    expect(page.state.progress.value).toBe(99);
     expect(page.canGoBack).toBe(true);
     vi.advanceTimersByTime(30_000);
-    expect(page.progress.value).toBe(99);
+    expect(page.state.progress.value).toBe(99);
     await waitFor(() => expect(sent('/picture/getTask').length).toBe(39));
-    expect(page.status.value).toBe('processing');
+    expect(page.state.status.value).toBe('processing');
     page.onClose();
   });
 
   it('shows the message and the failure view at once when the service refuses the task, and still tells the usage log', async () => {
     service({ body: { code: 500, msg: '正在处理的任务过多，请稍后再试', data: null } }, []);
     const page = await started();
-    await waitFor(() => expect(page.progress.value).toBe(100));
-    expect(page.status.value).toBe('failed');
+    await waitFor(() => expect(page.state.progress.value).toBe(100));
+    expect(page.state.status.value).toBe('failed');
     expect(showToast).toHaveBeenCalledWith('正在处理的任务过多，请稍后再试');
     expect(events).toEqual([AppEvents.taskNew]);
     expect(vi.getTimerCount()).toBe(0);
@@ -134,7 +135,7 @@ describe('the processing page', () => {
     const page = await started();
     await waitFor(() => expect(events).toEqual([AppEvents.taskNew]));
     vi.advanceTimersByTime(49_500);
-    expect([page.progress.value, page.canGoBack, page.status.value]).toEqual([99, true, 'processing']);
+    expect([page.state.progress.value, page.canGoBack, page.state.status.value]).toEqual([99, true, 'processing']);
     expect(sent('/picture/getTask')).toHaveLength(0);
     page.onClose();
   });
@@ -142,8 +143,8 @@ describe('the processing page', () => {
   it('shows the failure view when the upload ends without a URL, and creates no task', async () => {
     service(ok(43), []);
     const page = await started(async () => undefined);
-    await waitFor(() => expect(page.progress.value).toBe(100));
-    expect(page.status.value).toBe('failed');
+    await waitFor(() => expect(page.state.progress.value).toBe(100));
+    expect(page.state.status.value).toBe('failed');
     expect(sent('/picture/createTask')).toHaveLength(0);
     expect(events).toEqual([]);
     page.onClose();
@@ -159,8 +160,8 @@ describe('the processing page', () => {
     vi.advanceTimersByTime(2000);
     await waitFor(() => expect(sent('/picture/getTask')).toHaveLength(1));
     vi.advanceTimersByTime(2000);
-    await waitFor(() => expect(page.progress.value).toBe(100));
-    expect(page.status.value).toBe('failed');
+    await waitFor(() => expect(page.state.progress.value).toBe(100));
+    expect(page.state.status.value).toBe('failed');
     expect(events).toEqual([AppEvents.taskNew]);
     page.onClose();
   });
@@ -181,7 +182,7 @@ describe('the processing page', () => {
     page.onClose();
     await waitFor(() => expect(sent('/picture/getTask')[0]!.abandoned).toBe(true));
     answer();
-    expect(page.status.value).toBe('processing');
+    expect(page.state.status.value).toBe('processing');
     expect(events).toEqual([AppEvents.taskNew]);
     expect(showFailToast).not.toHaveBeenCalled();
     expect(showToast).not.toHaveBeenCalled();

@@ -4,8 +4,9 @@ import { Registry } from '../src/common/services/registry';
 import { StorageKeys } from '../src/common/services/storage';
 import { UserStore } from '../src/common/store/user';
 import { PageStatus } from '../src/common/widgets/page_status';
-import { getRepairTitleColor, MainController } from '../src/pages/main/main_controller';
-import { MainPlatform, type ConnectionKind } from '../src/pages/main/main_platform';
+import { MainController } from '../src/pages/main/main_controller';
+import { MainPlatform, type ConnectionKind, type MainPlatformCalls } from '../src/pages/main/main_platform';
+import { getRepairTitleColor } from '../src/pages/main/widgets/repair_title_color';
 import { Platform } from '../src/platform/platform';
 import { devSimulators } from '../src/platform/simulator';
 import { ZqDeviceId } from '../src/platform/zq_device_id';
@@ -70,13 +71,18 @@ const form = (path: string) => Object.fromEntries(server.requests.find((r) => r.
 
 let connectivityListener: ((kind: ConnectionKind) => void) | undefined;
 let startKind: ConnectionKind = 'wifi';
+/** The phone as the controller sees it: the browser's answers, each call replaceable by a test. */
+let platform: MainPlatformCalls;
+let deviceId: ZqDeviceId;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   connectivityListener = undefined;
   startKind = 'wifi';
-  vi.spyOn(MainPlatform, 'connectivity').mockImplementation(async () => startKind);
-  vi.spyOn(MainPlatform, 'onConnectivityChange').mockImplementation((listener) => {
+  platform = { ...MainPlatform };
+  deviceId = new ZqDeviceId();
+  vi.spyOn(platform, 'connectivity').mockImplementation(async () => startKind);
+  vi.spyOn(platform, 'onConnectivityChange').mockImplementation((listener) => {
     connectivityListener = listener;
     return () => (connectivityListener = undefined);
   });
@@ -98,7 +104,7 @@ async function start(agreed: boolean): Promise<MainController> {
     localStorage.setItem(storagePrefix + StorageKeys.agreePrivacy, 'true');
     await launchApp();
   }
-  return Registry.put(MainController, new MainController());
+  return Registry.put(MainController, new MainController({ platform, deviceId }));
 }
 
 /** The loading sequence has run to its end, the guest session stored (every answer here grants one). */
@@ -114,9 +120,9 @@ describe('the loading sequence', () => {
     let identify!: () => void;
     const identified = new Promise<void>((resolve) => (identify = resolve));
     const jverify = vi.spyOn(UserStore.prototype, 'initJverify').mockResolvedValue();
-    vi.spyOn(MainPlatform, 'registerIdentifiers').mockImplementation(() => identified);
+    vi.spyOn(platform, 'registerIdentifiers').mockImplementation(() => identified);
     const c = await start(true);
-    await until(() => expect(MainPlatform.registerIdentifiers).toHaveBeenCalled());
+    await until(() => expect(platform.registerIdentifiers).toHaveBeenCalled());
     expect([server.requests.length, jverify.mock.calls.length]).toEqual([0, 0]);
     identify();
     await until(() => expect(UserStore.to.token).toBe('tok-guest'));
@@ -133,13 +139,13 @@ describe('the loading sequence', () => {
   });
 
   it('sends the Android record: os 2, the model text, the upper-cased maker and empty OAID, IMEI and IDFA in a browser', async () => {
-    vi.spyOn(MainPlatform, 'androidDeviceInfo').mockResolvedValue({
+    vi.spyOn(platform, 'androidDeviceInfo').mockResolvedValue({
       manufacturer: 'Xiaomi',
       model: 'M2012K11AC',
       release: '13',
       dump: '{}',
     });
-    vi.spyOn(ZqDeviceId.platform, 'getDeviceId').mockResolvedValue(undefined);
+    vi.spyOn(deviceId, 'getDeviceId').mockResolvedValue(undefined);
     const c = await start(true);
     await settled(c);
     const sent = form('/api/user/guestLogin');
@@ -170,23 +176,23 @@ describe('the loading sequence', () => {
     expect(sent['unique_key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-/);
     const first = sent['unique_key'];
     await c.asyncLoadMobileInfo();
-    expect(c.uniqueKey).not.toBe(first);
+    expect(c.device.uniqueKey).not.toBe(first);
   });
 
   it.each([
     ['a device id beats a usable IDFA', 'zq-1', 'ABCD-1234', 'zq-1'],
     ['a usable IDFA beats a UUID', undefined, 'ABCD-1234', 'ABCD-1234'],
     ['the all-zero IDFA is sent but never used as the key', undefined, '00000000-0000-0000-0000-000000000000', 'uuid'],
-  ])('on an iPhone %s', async (_, deviceId, idfa, key) => {
+  ])('on an iPhone %s', async (_, id, idfa, key) => {
     Platform.isIOS = true;
-    vi.spyOn(MainPlatform, 'iosDeviceInfo').mockResolvedValue({
+    vi.spyOn(platform, 'iosDeviceInfo').mockResolvedValue({
       machine: 'iPhone8,1',
       systemVersion: undefined,
       dump: '{}',
     });
-    vi.spyOn(MainPlatform, 'idfa').mockResolvedValue(idfa);
-    vi.spyOn(ZqDeviceId.platform, 'getDeviceId').mockResolvedValue(deviceId);
-    const oaid = vi.spyOn(MainPlatform, 'oaid');
+    vi.spyOn(platform, 'idfa').mockResolvedValue(idfa);
+    vi.spyOn(deviceId, 'getDeviceId').mockResolvedValue(id);
+    const oaid = vi.spyOn(platform, 'oaid');
     const c = await start(false);
     await settled(c);
     const sent = form('/api/user/guestLogin');
@@ -266,8 +272,8 @@ describe('the loading sequence', () => {
 
 describe('the first-launch agreement', () => {
   it('reads no identifier and sends nothing until "同意", then loads under the dialog and closes it', async () => {
-    const info = vi.spyOn(MainPlatform, 'androidDeviceInfo');
-    const deviceId = vi.spyOn(ZqDeviceId.platform, 'getDeviceId');
+    const info = vi.spyOn(platform, 'androidDeviceInfo');
+    const askedId = vi.spyOn(deviceId, 'getDeviceId');
     const c = await start(false);
     await until(() => expect(c.state.agreementVisible.value).toBe(true));
     // A network that comes back meanwhile must not start the loading either.
@@ -277,7 +283,7 @@ describe('the first-launch agreement', () => {
     load.mockRestore();
     expect(server.requests).toEqual([]);
     expect(info).not.toHaveBeenCalled();
-    expect(deviceId).not.toHaveBeenCalled();
+    expect(askedId).not.toHaveBeenCalled();
 
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -309,7 +315,7 @@ describe('the first-launch agreement', () => {
   });
 
   it('refuses the back action while it is shown on the first screen', async () => {
-    vi.spyOn(MainPlatform, 'exit').mockResolvedValue();
+    vi.spyOn(platform, 'exit').mockResolvedValue();
     AppNavigator.configure({ routes: [{ name: '/', page: { render: () => null } }] });
     void AppNavigator.toNamed('/');
     await until(() => expect(AppNavigator.routes).toHaveLength(1));
@@ -323,14 +329,14 @@ describe('the first-launch agreement', () => {
 
   it('is never shown on an iPhone', async () => {
     Platform.isIOS = true;
-    vi.spyOn(MainPlatform, 'idfa').mockResolvedValue(undefined);
+    vi.spyOn(platform, 'idfa').mockResolvedValue(undefined);
     const c = await start(false);
     await settled(c);
     expect(c.state.agreementVisible.value).toBe(false);
   });
 
   it('"不同意并退出" stores nothing and ends the app', async () => {
-    const exit = vi.spyOn(MainPlatform, 'exit').mockResolvedValue();
+    const exit = vi.spyOn(platform, 'exit').mockResolvedValue();
     const c = await start(false);
     await until(() => expect(c.state.agreementVisible.value).toBe(true));
     await c.disagreePrivacy();

@@ -4,10 +4,9 @@ import { Registry } from '../src/common/services/registry';
 import { StorageKeys } from '../src/common/services/storage';
 import { UserStore } from '../src/common/store/user';
 import { AppEvents, EventBus } from '../src/common/utils/event';
-import * as confirm from '../src/common/widgets/confirm_dialog/confirm_dialog';
 import { MainController } from '../src/pages/main/main_controller';
 import { MainPlatform } from '../src/pages/main/main_platform';
-import { deleteAccountDialog, logoutDialog, MyController } from '../src/pages/my/my_controller';
+import { deleteAccountDialog, logoutDialog, MyController, type MyDeps } from '../src/pages/my/my_controller';
 import { freshInstall, stored, useAppServer } from './support/app_setup';
 import { ok, type RecordedRequest, type Reply } from './support/test_server';
 import { until } from './support/until';
@@ -32,8 +31,7 @@ const countLogout = () => (logouts += 1);
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.mocked(showToast).mockClear();
-  vi.spyOn(MainPlatform, 'connectivity').mockResolvedValue('wifi');
-  vi.spyOn(MainPlatform, 'onConnectivityChange').mockReturnValue(() => undefined);
+  confirm.mockReset();
   answer();
   await freshInstall(server.origin);
   // A logged-in user; the home controller has been set up (no loading: the agreement is pending).
@@ -41,7 +39,12 @@ beforeEach(async () => {
   await user.saveProfile({ name: '张三', mobile: '13800000000', token: 'tok-phone' });
   await user.setToken('tok-phone');
   await user.onLogin();
-  Registry.put(MainController, new MainController());
+  Registry.put(
+    MainController,
+    new MainController({
+      platform: { ...MainPlatform, connectivity: async () => 'wifi', onConnectivityChange: () => () => undefined },
+    }),
+  );
   logouts = 0;
   EventBus.to.off(AppEvents.logout, countLogout);
   EventBus.to.on(AppEvents.logout, countLogout);
@@ -52,7 +55,9 @@ afterEach(async () => {
   await until(() => expect(stored(StorageKeys.userToken) ?? '').toBe(UserStore.to.token));
 });
 
-const my = () => new MyController();
+/** The confirmation dialog, answered by each test. */
+const confirm = vi.fn<MyDeps['confirm']>();
+const my = () => new MyController({ confirm });
 
 describe('the my page', () => {
   it('reads the version and refreshes the profile when it is created', async () => {
@@ -63,9 +68,9 @@ describe('the my page', () => {
   });
 
   it('logs out into a fresh guest session, telling the app once', async () => {
-    vi.spyOn(confirm, 'showConfirmDialog').mockResolvedValue('confirm');
+    confirm.mockResolvedValue('confirm');
     await my().askLogout();
-    expect(confirm.showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ ...logoutDialog }));
+    expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ ...logoutDialog }));
     expect(logouts).toBe(1);
     expect([UserStore.to.isLogin, UserStore.to.token]).toEqual([false, 'tok-guest-2']);
     expect(paths()).toEqual(['/api/user/guestLogin']);
@@ -76,13 +81,13 @@ describe('the my page', () => {
     ['"取消"', 'cancel'],
     ['the back key', 'dismissed'],
   ] as const)('%s on the logout dialog changes nothing', async (_, choice) => {
-    vi.spyOn(confirm, 'showConfirmDialog').mockResolvedValue(choice);
+    confirm.mockResolvedValue(choice);
     await my().askLogout();
     expect([UserStore.to.isLogin, logouts, server.requests.length]).toEqual([true, 0, 0]);
   });
 
   it('deletes the account on the secondary button only: no logout event, a fresh guest session', async () => {
-    const dialog = vi.spyOn(confirm, 'showConfirmDialog');
+    const dialog = confirm;
     for (const choice of ['confirm', 'dismissed'] as const) {
       dialog.mockResolvedValueOnce(choice);
       await my().askDeleteAccount();

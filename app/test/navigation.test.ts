@@ -239,6 +239,28 @@ describe('navigation stack', () => {
     expect(nav.removeRoute(detail)).toBe(false);
   });
 
+  it('closes a page wherever it is: popped with its result on top, taken out from under others', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    await show(nav);
+    const popped = nav.toNamed('/detail');
+    const detail = nav.current!;
+    void nav.push(GuardedPage, { label: 'top', guard: () => false });
+    await nextTick();
+    const top = nav.current!;
+    expect(nav.close(detail)).toBe(true);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', '']);
+    expect(await popped).toBeUndefined();
+    const result = nav.push(GuardedPage, { label: 'second' });
+    await nextTick();
+    expect(nav.close(nav.current!, 'done')).toBe(true);
+    expect(await result).toBe('done');
+    // On top now, and its guard refusing does not keep it: close asks nobody.
+    expect(nav.close(top)).toBe(true);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+    expect(nav.close(nav.current!)).toBe(false);
+  });
+
   it('lets the back action through only when the top page\u2019s guard agrees', async () => {
     const { nav } = createStack();
     void nav.toNamed('/');

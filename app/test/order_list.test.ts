@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Order } from '../src/common/entities/order';
 import { AppEvents, EventBus } from '../src/common/utils/event';
-import { orderCardOf } from '../src/pages/order/widgets/order_item/order_card';
-import { OrderPageListModel, OrderTabs, type OrderTabKey } from '../src/pages/order/widgets/order_list/order_page_list';
+import { orderCardOf } from '../src/pages/order/widgets/order_card';
+import { OrderPageListModel, OrderTabs, type OrderTabKey } from '../src/pages/order/widgets/order_page_list';
 import { freshInstall, useAppServer } from './support/app_setup';
 import { ok } from './support/test_server';
 
@@ -74,7 +74,7 @@ describe("a tab's list", () => {
   const page = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, status: 1, price: 5 }));
   let models: OrderPageListModel[] = [];
   const open = (key: OrderTabKey) => {
-    const model = new OrderPageListModel(key);
+    const model = new OrderPageListModel(key, user);
     models.push(model);
     return model;
   };
@@ -180,12 +180,27 @@ describe('copying the order number', () => {
     ],
   ])('tells the user when the clipboard is %s', async (_case, write, toast) => {
     const { showToast } = await import('vant');
-    const { OrderController } = await import('../src/pages/order/controller/order_controller');
+    const { OrderController } = await import('../src/pages/order/order_controller');
     const writeText = vi.fn(write);
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await new OrderController().copyOrderNo(order({ out_trade_no: 'QL202612200001' }));
     expect(writeText).toHaveBeenCalledWith('QL202612200001');
     expect(showToast).toHaveBeenLastCalledWith(toast);
+  });
+});
+
+describe('the orders page leaving', () => {
+  it('"立即下单" shows the home tab first, then closes this page; "去咨询" opens customer service', async () => {
+    const { OrderController } = await import('../src/pages/order/order_controller');
+    const steps: string[] = [];
+    const controller = new OrderController({
+      showHomeTab: () => steps.push('home tab'),
+      closePage: () => steps.push('closed'),
+      main: { gotoKf: async () => void steps.push('customer service') },
+    });
+    controller.gotoHome();
+    controller.consult();
+    expect(steps).toEqual(['home tab', 'closed', 'customer service']);
   });
 });

@@ -3,23 +3,25 @@ import { showFailToast, showSuccessToast } from 'vant';
 import { Vips } from '../src/common/entities/vips';
 import { AppEvents, EventBus } from '../src/common/utils/event';
 import { PayMixin, ScopedController } from '../src/pages/common/pay_mixin/pay_mixin';
+import type { PayDeps } from '../src/pages/common/pay_mixin/pay_types';
 import { freshInstall, useAppServer } from './support/app_setup';
 import { ok, type RecordedRequest, type Reply } from './support/test_server';
 import { until } from './support/until';
 
 vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
 
-const sdk = vi.hoisted(() => ({
+/** The two payment SDKs, handed to the host in place of the plug-ins. */
+const sdk = {
   alipayPay: vi.fn(),
   wechatRegister: vi.fn(),
   wechatPay: vi.fn(),
   wechatListen: vi.fn(),
   removeListener: vi.fn(),
-}));
-vi.mock('../src/platform/alipay', () => ({ Alipay: { pay: sdk.alipayPay } }));
-vi.mock('../src/platform/wechat', () => ({
-  Wechat: { registerApp: sdk.wechatRegister, pay: sdk.wechatPay, addListener: sdk.wechatListen },
-}));
+};
+const fakeSdks: Partial<PayDeps> = {
+  alipay: { pay: sdk.alipayPay },
+  wechat: { registerApp: sdk.wechatRegister, pay: sdk.wechatPay, addListener: sdk.wechatListen },
+};
 
 const server = useAppServer();
 
@@ -91,7 +93,7 @@ beforeEach(async () => {
   sdk.wechatListen.mockResolvedValue({ remove: sdk.removeListener });
   sdk.wechatRegister.mockResolvedValue({ registered: true });
   sdk.wechatPay.mockResolvedValue({ sent: true });
-  host = new Host();
+  host = new Host(fakeSdks);
   host.onInit();
   paid = vi.fn<() => void>();
   payedEvents = 0;
@@ -114,7 +116,7 @@ describe('the status watch', () => {
     const paying = host.pay(7, 'alipay_App', paid);
     await until(() => sdk.alipayPay.mock.calls.length === 1, 'the Alipay call');
     expect(sdk.alipayPay).toHaveBeenCalledWith({ orderInfo: alipayOrderString, sandbox: false });
-    expect(host.checkTimer).toBeDefined();
+    expect(host.isCheckingPayStatus).toBe(true);
 
     await vi.advanceTimersByTimeAsync(1999);
     await settle();
@@ -136,7 +138,7 @@ describe('the status watch', () => {
     // The payer is told, before the caller's action (which may close the page).
     expect(showSuccessToast).toHaveBeenCalledExactlyOnceWith('支付成功');
     expect(vi.mocked(showSuccessToast).mock.invocationCallOrder[0]).toBeLessThan(paid.mock.invocationCallOrder[0]!);
-    expect(host.checkTimer).toBeUndefined();
+    expect(host.isCheckingPayStatus).toBe(false);
 
     await vi.advanceTimersByTimeAsync(10_000);
     await settle();
@@ -148,7 +150,7 @@ describe('the status watch', () => {
     serviceAnswering(new Map());
     sdk.alipayPay.mockResolvedValue({ resultStatus: '6001', memo: '用户中途取消' });
     await host.pay(7, 'alipay_App', paid);
-    expect(host.checkTimer).toBeUndefined();
+    expect(host.isCheckingPayStatus).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
     await settle();
     expect(stateChecks()).toEqual([]);
@@ -213,7 +215,7 @@ describe('the status watch', () => {
     await until(() => stateChecks().length === 2, 'check 2');
     await vi.advanceTimersByTimeAsync(2000);
     await until(() => stateChecks().length === 3, 'check 3');
-    expect(host.checkTimer).toBeDefined();
+    expect(host.isCheckingPayStatus).toBe(true);
     expect(paid).not.toHaveBeenCalled();
     expect(showSuccessToast).not.toHaveBeenCalled();
   });
@@ -247,21 +249,21 @@ describe('paying', () => {
       timeStamp: 1766194200,
       sign: 'SIGNED',
     });
-    expect(host.checkTimer).toBeDefined();
+    expect(host.isCheckingPayStatus).toBe(true);
   });
 
   it('starts neither SDK nor watch when the service refuses to prepare the payment', async () => {
     server.handle(() => ({ body: { code: 500, msg: '订单已支付', data: null } }));
     await host.pay(7, 'alipay_App', paid);
     expect(sdk.alipayPay).not.toHaveBeenCalled();
-    expect(host.checkTimer).toBeUndefined();
+    expect(host.isCheckingPayStatus).toBe(false);
   });
 
   it('stops watching when no Alipay cashier can be opened', async () => {
     serviceAnswering(new Map());
     sdk.alipayPay.mockRejectedValue(new Error('unavailable'));
     await host.pay(7, 'alipay_App', paid);
-    expect(host.checkTimer).toBeUndefined();
+    expect(host.isCheckingPayStatus).toBe(false);
     expect(showFailToast).toHaveBeenCalledWith('支付宝支付暂不可用');
   });
 });

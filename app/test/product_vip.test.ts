@@ -5,7 +5,7 @@ import { AppNavigator } from '../src/common/routers/navigator';
 import { Registry } from '../src/common/services/registry';
 import { UserStore } from '../src/common/store/user';
 import { ConfirmPhotoController } from '../src/pages/product_vip/page/confirm_photo/confirm_photo_controller';
-import { VipProductController, type PhotoIntake } from '../src/pages/product_vip/vip_product_controller';
+import { VipProductController, type VipProductDeps } from '../src/pages/product_vip/vip_product_controller';
 import type { PickResult } from '../src/platform/image_picker';
 import { MemoryTempDirectory } from '../src/platform/temp_directory';
 import { freshInstall, useAppServer } from './support/app_setup';
@@ -55,7 +55,7 @@ async function productPage(
     return compressed && { blob: compressed, quality: 80 };
   });
   const openSettings = vi.fn(async () => false);
-  const intake: PhotoIntake = {
+  const intake: Partial<VipProductDeps> = {
     picker: {
       pickFromAlbum: async () => (pick === 'photo' ? { status: 'picked', path: photo } : pick),
       takePhoto: async () => (pick === 'photo' ? { status: 'picked', path: photo } : pick),
@@ -200,7 +200,7 @@ describe('the confirmation', () => {
     ['old_photo_repair', 'normal', undefined, 'normal'],
     ['old_photo_repair', '', undefined, ''],
   ] as const)('%s with option %j and choice %j creates the task with %j', (alias, params, choice, expected) => {
-    const confirm = new ConfirmPhotoController(args(alias, params), new MemoryTempDirectory());
+    const confirm = new ConfirmPhotoController(args(alias, params), { files: new MemoryTempDirectory() });
     expect(confirm.showsConversion).toBe(alias === 'effect_sex');
     if (choice !== undefined) confirm.selectConversion(choice);
     expect(confirm.taskParams()).toBe(expected);
@@ -212,7 +212,9 @@ describe('the confirmation', () => {
     const gotoLogin = vi.fn(async () => undefined);
     vi.spyOn(user, 'gotoLogin').mockImplementation(gotoLogin);
     const off = vi.spyOn(AppNavigator, 'off');
-    const confirm = new ConfirmPhotoController(args('old_photo_repair', 'normal'), new MemoryTempDirectory());
+    const confirm = new ConfirmPhotoController(args('old_photo_repair', 'normal'), {
+      files: new MemoryTempDirectory(),
+    });
     await confirm.confirm();
     expect(gotoLogin).toHaveBeenCalledTimes(1);
     expect(off).not.toHaveBeenCalled();

@@ -2,18 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showFailToast, showToast } from 'vant';
 import { Products } from '../src/common/entities/products';
 import { UserStore } from '../src/common/store/user';
-import { buildAttachData, ServiceProductController } from '../src/pages/product_service/service_product_controller';
-import { starKinds } from '../src/pages/product_service/star_scale';
+import {
+  buildAttachData,
+  ServiceProductController,
+  type ServiceProductDeps,
+} from '../src/pages/product_service/service_product_controller';
+import { starKinds } from '../src/pages/product_service/widgets/star_scale';
 import { freshInstall, useAppServer } from './support/app_setup';
 import { ok, type RecordedRequest } from './support/test_server';
 
 vi.mock('vant', async (importOriginal) => (await import('./support/toast_spies')).vantWithToastSpies(importOriginal));
-const dialogs = vi.hoisted(() => ({ showConfirmDialog: vi.fn() }));
-vi.mock('../src/common/widgets/confirm_dialog/confirm_dialog', () => dialogs);
-
-const picking = vi.hoisted(() => ({ pickOneMedia: vi.fn(), probeMedia: vi.fn() }));
-vi.mock('../src/platform/media_picker', () => ({ pickOneMedia: picking.pickOneMedia }));
-vi.mock('../src/platform/media_probe', () => ({ probeMedia: picking.probeMedia }));
+/** The page's dialog, media picking and customer service, handed to the controller in place of the real ones. */
+const fakes = {
+  confirm: vi.fn<ServiceProductDeps['confirm']>(),
+  pickMedia: vi.fn<ServiceProductDeps['pickMedia']>(),
+  probeMedia: vi.fn<ServiceProductDeps['probeMedia']>(),
+  upload: vi.fn<ServiceProductDeps['upload']>(),
+  main: { gotoKf: vi.fn() },
+  closePage: vi.fn(),
+};
 
 const server = useAppServer();
 
@@ -63,7 +70,7 @@ describe('the retouching page', () => {
   }
 
   async function open(imageUrl?: string): Promise<ServiceProductController> {
-    const controller = new ServiceProductController({ product, imageUrl });
+    const controller = new ServiceProductController({ product, imageUrl }, fakes);
     controllers.push(controller);
     controller.onInit();
     await controller.onReady();
@@ -78,7 +85,16 @@ describe('the retouching page', () => {
     await user.saveProfile({ name: '张三', mobile: '13800000000', token: 'tok' });
     await user.onLogin();
     vi.mocked(showToast).mockClear();
-    dialogs.showConfirmDialog.mockReset();
+    for (const fake of [
+      fakes.confirm,
+      fakes.pickMedia,
+      fakes.probeMedia,
+      fakes.upload,
+      fakes.main.gotoKf,
+      fakes.closePage,
+    ]) {
+      fake.mockReset();
+    }
   });
   afterEach(() => {
     controllers.forEach((c) => c.onClose());
@@ -89,7 +105,7 @@ describe('the retouching page', () => {
     serviceWithPrice(5);
     const controller = await open(photo);
     expect(controller.state.imageList.value).toEqual([photo]);
-    expect(controller.contactMobile.value).toBe('13800000000');
+    expect(controller.state.contactMobile.value).toBe('13800000000');
     await controller.submit();
     expect(creations()[0]!.form).toEqual([
       ['vip_id', '7'],
@@ -138,22 +154,30 @@ describe('the retouching page', () => {
         { label: '修复数量', value: '3' },
       ],
     });
-    expect(dialogs.showConfirmDialog).not.toHaveBeenCalled();
+    expect(fakes.confirm).not.toHaveBeenCalled();
   });
 
   it.each([0, undefined])('places an order at price %s without the payment dialog', async (price) => {
     serviceWithPrice(price);
-    dialogs.showConfirmDialog.mockResolvedValue('confirm');
+    fakes.confirm.mockResolvedValue('confirm');
     const controller = await open(photo);
     expect(controller.state.unitPrice.value).toBe('0');
-    const kf = vi.fn();
-    vi.spyOn(controller, 'gotoKf').mockImplementation(kf);
     await controller.submit();
     expect(controller.payDialog.value).toBeUndefined();
-    expect(dialogs.showConfirmDialog).toHaveBeenCalledWith(
+    expect(fakes.confirm).toHaveBeenCalledWith(
       expect.objectContaining({ icon: 'success', title: '提交成功', confirmText: '去咨询', cancelText: '返回首页' }),
     );
-    expect(kf).toHaveBeenCalledTimes(1);
+    expect(fakes.main.gotoKf).toHaveBeenCalledTimes(1);
+    expect(fakes.closePage).not.toHaveBeenCalled();
+  });
+
+  it('closes the page when the user goes back home from the free order\u2019s dialog', async () => {
+    serviceWithPrice(0);
+    fakes.confirm.mockResolvedValue('cancel');
+    const controller = await open(photo);
+    await controller.submit();
+    expect(fakes.closePage).toHaveBeenCalledTimes(1);
+    expect(fakes.main.gotoKf).not.toHaveBeenCalled();
   });
 
   it('sends an empty contact name for a user who logged in after the page opened', async () => {
@@ -211,31 +235,29 @@ describe('the retouching page', () => {
       ['a photo', file('a.jpg', 'image/jpeg'), 'photo', 'a.jpg'],
       ['a video, under its own name', file('clip.mov', 'video/quicktime'), 'video', 'clip.mov'],
       ['a video named without its extension', file('clip', 'video/mp4'), 'video', 'clip.mp4'],
-    ])('uploads %s', async (_, picked, kind, name) => {
+    ] as const)('uploads %s', async (_, picked, kind, name) => {
       serviceWithPrice(5);
       const controller = await open();
-      const upload = vi.spyOn(controller, 'uploadImage').mockResolvedValue();
-      picking.pickOneMedia.mockResolvedValue({ kind: 'picked', file: picked });
-      picking.probeMedia.mockResolvedValue(kind);
+      fakes.pickMedia.mockResolvedValue({ kind: 'picked', file: picked });
+      fakes.probeMedia.mockResolvedValue(kind);
       await controller.pickImage();
-      expect(upload).toHaveBeenCalledOnce();
-      expect(upload.mock.calls[0]![0].name).toBe(name);
+      expect(fakes.upload).toHaveBeenCalledOnce();
+      expect(fakes.upload.mock.calls[0]![0].name).toBe(name);
     });
 
     it.each([
       ['a file of another kind', file('notes.pdf', 'application/pdf'), undefined],
       ['a broken photo or a video the phone cannot play', file('a.jpg', 'image/jpeg'), undefined],
       ['a video of a type with no known extension', file('clip', 'video/x-flv'), 'video'],
-    ])('refuses %s at once and adds nothing', async (_, picked, kind) => {
+    ] as const)('refuses %s at once and adds nothing', async (_, picked, kind) => {
       serviceWithPrice(5);
       const controller = await open();
-      const upload = vi.spyOn(controller, 'uploadImage');
       vi.mocked(showFailToast).mockClear();
-      picking.pickOneMedia.mockResolvedValue({ kind: 'picked', file: picked });
-      picking.probeMedia.mockResolvedValue(kind);
+      fakes.pickMedia.mockResolvedValue({ kind: 'picked', file: picked });
+      fakes.probeMedia.mockResolvedValue(kind);
       await controller.pickImage();
       expect(showFailToast).toHaveBeenCalledWith('无法识别该文件，请选择照片或视频');
-      expect(upload).not.toHaveBeenCalled();
+      expect(fakes.upload).not.toHaveBeenCalled();
       expect(controller.state.imageList.value).toEqual([]);
     });
   });

@@ -1,10 +1,13 @@
 import { markRaw, shallowRef, type AllowedComponentProps, type Component, type VNodeProps } from 'vue';
-import { showFailToast } from 'vant';
 import { Registry } from '../services/registry';
 import { leaveApp } from '../../platform/back_button';
-import { chunkFailureText, isChunkLoadFailure, tellChunkFailure } from './chunk_failures';
-import { PageRoute, type Binding, type NavigatorObserver, type RouteDefinition, type RouteModule } from './route';
+import { PageRoute, type Binding, type NavigatorObserver, type RouteDefinition } from './route';
 import type { RouteArguments } from './route_names';
+import { BackInterceptors } from './back_interceptors';
+import { HistorySync, type BackOutcome } from './history_sync';
+import { RouteTable } from './route_table';
+
+export type { BackOutcome };
 
 /** The props a page component declares, without what Vue adds to every component. */
 export type PageProps<C> = C extends new (...args: never[]) => { $props: infer P }
@@ -29,24 +32,6 @@ type NamedArguments<R, N extends keyof R> = undefined extends R[N] ? [args?: R[N
 /** How a route left the stack; the view picks the exit animation by it. */
 export type RouteExit = 'pop' | 'replace' | 'remove';
 
-/** What a back action (browser, hardware key) came to. */
-export type BackOutcome = 'popped' | 'refused' | 'root' | 'busy' | 'intercepted';
-
-interface HistorySync {
-  win: Window;
-  session: string;
-  /** Index of the browser entry we are on, as far as we know. */
-  index: number;
-  /** A history.go() of ours is under way; its popstate is not a user action. */
-  traversing: boolean;
-  detach: () => void;
-}
-
-interface EntryState {
-  navSession: string;
-  navIndex: number;
-}
-
 /**
  * The app's one navigation stack. Pages are layered: a pushed page covers the
  * ones beneath, which stay mounted with their state; popping destroys the top
@@ -56,14 +41,12 @@ interface EntryState {
  */
 export class NavigationStack<Routes extends object = Record<string, unknown>> {
   private readonly stack = shallowRef<readonly PageRoute[]>([]);
-  private readonly table = new Map<string, RouteDefinition>();
-  /** Screens of lazily loaded routes that have arrived. */
-  private readonly loaded = new Map<string, RouteModule>();
+  private readonly table = new RouteTable();
   private observers: NavigatorObserver[] = [];
   private readonly exits = new Map<number, RouteExit>();
   private deciding = false;
-  /** Open dialogs that take the back action, with the page they were opened over. */
-  private readonly backInterceptors: Array<{ handler: () => boolean; over: PageRoute | undefined }> = [];
+  /** Open dialogs that take the back action. */
+  private readonly backInterceptors = new BackInterceptors();
   private historySync: HistorySync | undefined;
 
   /** The routes from the bottom (the first screen) to the top; reactive. */
@@ -82,13 +65,7 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
   }
 
   configure(options: { routes: readonly RouteDefinition[]; observers?: readonly NavigatorObserver[] }): void {
-    this.table.clear();
-    this.loaded.clear();
-    for (const route of options.routes) {
-      if (!route.name) throw new Error('A route in the table needs a name');
-      if (!route.page && !route.load) throw new Error(`The route "${route.name}" has neither a page nor a loader`);
-      this.table.set(route.name, { ...route, page: route.page && markRaw(route.page) });
-    }
+    this.table.configure(options.routes);
     this.observers = [...(options.observers ?? [])];
   }
 
@@ -137,6 +114,16 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     return true;
   }
 
+  /**
+   * Closes a page without asking it, wherever it is by now: popped when it is
+   * on top, taken out from under the pages that have come over it otherwise
+   * (a login finishing under a page it opened).
+   */
+  close(route: PageRoute, result?: unknown): boolean {
+    if (this.current === route) return this.back(result);
+    return this.removeRoute(route);
+  }
+
   /** Closes the page on top if its will-pop guards agree. */
   async maybePop(result?: unknown): Promise<boolean> {
     const top = this.current;
@@ -173,28 +160,11 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
    * first. Returns the function that takes the handler away again.
    */
   interceptBack(handler: () => boolean): () => void {
-    const entry = { handler, over: this.current };
-    this.backInterceptors.push(entry);
+    const remove = this.backInterceptors.add(handler, this.current);
     this.syncHistory();
     return () => {
-      const at = this.backInterceptors.lastIndexOf(entry);
-      if (at < 0) return;
-      this.backInterceptors.splice(at, 1);
-      this.syncHistory();
+      if (remove()) this.syncHistory();
     };
-  }
-
-  /**
-   * The dialogs over the page on top, newest first. A dialog under a page
-   * pushed since (an agreement opened from the agreement dialog) waits until
-   * that page has gone.
-   */
-  private interceptorsOnTop(): Array<() => boolean> {
-    const top = this.current;
-    return this.backInterceptors
-      .filter((entry) => entry.over === top || entry.over === undefined)
-      .map((entry) => entry.handler)
-      .reverse();
   }
 
   /**
@@ -208,7 +178,7 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     if (!top) return 'root';
     // The topmost dialog first, even one that a guard still being decided has
     // opened ("leave this page?"): back is how the user answers it.
-    for (const intercept of this.interceptorsOnTop()) {
+    for (const intercept of this.backInterceptors.onTop(top)) {
       if (intercept()) return 'intercepted';
     }
     if (this.deciding) return 'busy';
@@ -242,23 +212,30 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
    */
   attachHistory(win: Window = window): () => void {
     this.historySync?.detach();
-    const sync: HistorySync = {
-      win,
-      session: Math.random().toString(36).slice(2),
-      index: Math.max(0, this.routes.length - 1),
-      traversing: false,
-      detach: () => undefined,
-    };
-    win.history.replaceState(this.entryState(sync, sync.index), '');
-    const onPopState = (event: PopStateEvent) => this.onPopState(sync, event.state);
-    win.addEventListener('popstate', onPopState);
-    sync.detach = () => {
-      win.removeEventListener('popstate', onPopState);
-      if (this.historySync === sync) this.historySync = undefined;
-    };
+    const sync = new HistorySync(win, {
+      depth: () => this.historyDepth(),
+      back: () => this.handleBack(),
+      detached: () => {
+        if (this.historySync === sync) this.historySync = undefined;
+      },
+    });
     this.historySync = sync;
-    this.syncHistory();
-    return sync.detach;
+    sync.start(Math.max(0, this.routes.length - 1));
+    return () => sync.detach();
+  }
+
+  /**
+   * The browser entry we should be on: one per page, and one more while
+   * something sits over the page (a dialog), so that the browser's back
+   * closes it even on the first screen instead of leaving the app.
+   */
+  private historyDepth(): number {
+    if (this.routes.length === 0) return -1;
+    return this.routes.length - 1 + (this.backInterceptors.onTop(this.current).length > 0 ? 1 : 0);
+  }
+
+  private syncHistory(): void {
+    this.historySync?.sync();
   }
 
   private unnamed(page: Component, props: object | undefined, options: PushOptions | undefined): PageRoute {
@@ -266,32 +243,11 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
   }
 
   private openNamed(name: string, args: unknown, place: (route: PageRoute) => Promise<unknown>): Promise<unknown> {
-    const definition = this.table.get(name);
-    if (!definition) throw new Error(`No route named "${name}"`);
-    const screen =
-      this.loaded.get(name) ?? (definition.page ? { page: definition.page, binding: definition.binding } : undefined);
-    if (screen) return place(new PageRoute(name, screen.page, {}, args, screen.binding));
-    return this.loadScreen(definition).then((loaded) =>
+    const screen = this.table.screen(name);
+    if (!(screen instanceof Promise)) return place(new PageRoute(name, screen.page, {}, args, screen.binding));
+    return screen.then((loaded) =>
       loaded ? place(new PageRoute(name, loaded.page, {}, args, loaded.binding)) : undefined,
     );
-  }
-
-  /** Fetches a route's module once; a failure (offline, a broken deploy) is told and opens nothing. */
-  private async loadScreen(definition: RouteDefinition): Promise<RouteModule | undefined> {
-    try {
-      const module = (await definition.load!()).default;
-      const screen: RouteModule = { page: markRaw(module.page), binding: module.binding };
-      this.loaded.set(definition.name, screen);
-      return screen;
-    } catch (e) {
-      if (isChunkLoadFailure(e)) {
-        tellChunkFailure(e);
-      } else {
-        console.error(e);
-        showFailToast(chunkFailureText);
-      }
-      return undefined;
-    }
   }
 
   /** Runs the route's binding and notes what it registered, so the route can release exactly that. */
@@ -350,55 +306,6 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
       } catch (e) {
         console.error(e);
       }
-    }
-  }
-
-  private entryState(sync: HistorySync, index: number): EntryState {
-    return { navSession: sync.session, navIndex: index };
-  }
-
-  private onPopState(sync: HistorySync, state: unknown): void {
-    const entry = state as Partial<EntryState> | null;
-    // Entries of an earlier load of the page count as lying before ours.
-    sync.index = entry?.navSession === sync.session && typeof entry.navIndex === 'number' ? entry.navIndex : -1;
-    if (sync.traversing) {
-      sync.traversing = false;
-      this.syncHistory();
-      return;
-    }
-    if (sync.index >= this.historyDepth()) {
-      this.syncHistory();
-      return;
-    }
-    void this.handleBack().then((outcome) => {
-      // Leaving from the first screen: the browser stays where the user went.
-      if (outcome !== 'root') this.syncHistory();
-    });
-  }
-
-  /**
-   * The browser entry we should be on: one per page, and one more while
-   * something sits over the page (a dialog), so that the browser's back
-   * closes it even on the first screen instead of leaving the app.
-   */
-  private historyDepth(): number {
-    if (this.routes.length === 0) return -1;
-    return this.routes.length - 1 + (this.interceptorsOnTop().length > 0 ? 1 : 0);
-  }
-
-  private syncHistory(): void {
-    const sync = this.historySync;
-    if (!sync || sync.traversing) return;
-    const top = this.historyDepth();
-    if (top < 0) return;
-    if (sync.index > top) {
-      sync.traversing = true;
-      sync.win.history.go(top - sync.index);
-      return;
-    }
-    while (sync.index < top) {
-      sync.index += 1;
-      sync.win.history.pushState(this.entryState(sync, sync.index), '');
     }
   }
 }

@@ -104,9 +104,6 @@ function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Pr
 
 /** Uploads to the service's object storage with the short-lived credentials it hands out. */
 export class OssUtil {
-  /** Replaced in tests to make the retries instant; the real waits otherwise. */
-  static wait: (ms: number) => Promise<void> = sleep;
-
   /**
    * Stores the file under a dated key, behind the loading spinner, and calls
    * `callback` once with the object's URL. A failure is never reported
@@ -188,7 +185,7 @@ export class OssUtil {
       } catch (error) {
         // A refusal by the storage (expired credentials, a bad signature) comes back the same on every try.
         if (!isNetworkFailure(error) || attempt >= putRetryDelaysMs.length) throw error;
-        await OssUtil.wait(putRetryDelaysMs[attempt]!);
+        await sleep(putRetryDelaysMs[attempt]!);
         signal?.throwIfAborted();
       }
     }

@@ -37,3 +37,6 @@ export const MainPlatform = {
   },
   exit: (): Promise<void> => exitProcess(),
 };
+
+/** The calls the home controller makes of the phone; tests hand it their own. */
+export type MainPlatformCalls = typeof MainPlatform;

@@ -5,8 +5,6 @@ import { PageStatus } from '../../common/widgets/page_status';
 
 /** What the home page shows; the controller fills it, the page only reads it. */
 export class MainState {
-  /** Sent with the guest registration as "device_info". */
-  readonly deviceInfo = ref('');
   readonly pageStatus = ref<PageStatus>(PageStatus.loading);
   readonly categories = shallowRef<readonly ProductCategory[]>([]);
   /** Banner items as the service sent them; the carousel reads "img" of each. */

@@ -1,12 +1,14 @@
 import { UserAPI } from '../../common/apis/user_api';
 import { AppNavigator } from '../../common/routers/navigator';
 import { AppRoutes } from '../../common/routers/route_names';
+import { withDefaults, type RealDeps } from '../../common/services/deps';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
 import { withOverlay } from '../../common/utils/loading';
 import { Platform } from '../../platform/platform';
-import { MainController, openRoute } from '../main/main_controller';
+import { openRoute } from '../../common/routers/open_route';
+import { MainController } from '../main/main_controller';
 import { openAgreement, openLicenceNotices } from '../common/web_page/web_links';
 import { showConfirmDialog } from '../../common/widgets/confirm_dialog/confirm_dialog';
 import { MyState } from './my_state';
@@ -29,18 +31,39 @@ export const deleteAccountDialog = {
   backKey: 'none',
 } as const;
 
+/** What the my page works with besides the service; its binding gives the real ones. */
+export interface MyDeps {
+  user: UserStore;
+  /** The home controller's customer service and guest session. */
+  main: Pick<MainController, 'gotoKf' | 'guestLogin'>;
+  confirm: typeof showConfirmDialog;
+}
+
+const realDeps: RealDeps<MyDeps> = {
+  user: () => UserStore.to,
+  main: () => Registry.find(MainController),
+  confirm: () => showConfirmDialog,
+};
+
 /** The my page: who is using the app, the orders and agreements, logging out and deleting the account. */
 export class MyController {
   static readonly typeName = 'MyController';
-  static get to(): MyController {
-    return Registry.find(MyController);
-  }
 
   readonly state = new MyState();
+  private readonly deps: MyDeps;
+
+  constructor(deps: Partial<MyDeps> = {}) {
+    this.deps = withDefaults(deps, realDeps);
+  }
+
+  /** The session the page and its widgets show. */
+  get session(): UserStore {
+    return this.deps.user;
+  }
 
   onInit(): void {
     this.getPackageInfo().catch(reportError);
-    UserStore.to.getProfile().catch(reportError);
+    this.deps.user.getProfile().catch(reportError);
   }
 
   async getPackageInfo(): Promise<void> {
@@ -54,11 +77,11 @@ export class MyController {
 
   /** The user card's "去登录/注册". */
   gotoLogin(): void {
-    UserStore.to.gotoLogin().catch(reportError);
+    this.deps.user.gotoLogin().catch(reportError);
   }
 
   gotoOrders(): void {
-    if (!UserStore.to.isLogin) {
+    if (!this.deps.user.isLogin) {
       this.gotoLogin();
       return;
     }
@@ -66,7 +89,7 @@ export class MyController {
   }
 
   gotoKf(): void {
-    void MainController.to.gotoKf();
+    void this.deps.main.gotoKf();
   }
 
   openUserAgreement(): void {
@@ -83,24 +106,24 @@ export class MyController {
   }
 
   async askLogout(): Promise<void> {
-    if ((await showConfirmDialog({ ...logoutDialog })) === 'confirm') await this.logout();
+    if ((await this.deps.confirm({ ...logoutDialog })) === 'confirm') await this.logout();
   }
 
   async askDeleteAccount(): Promise<void> {
-    if ((await showConfirmDialog({ ...deleteAccountDialog })) === 'cancel') await this.deleteAccount();
+    if ((await this.deps.confirm({ ...deleteAccountDialog })) === 'cancel') await this.deleteAccount();
   }
 
   /** "确定退出": the session ends and a fresh guest session follows at once. */
   async logout(): Promise<void> {
-    await UserStore.to.onLogout();
-    await MainController.to.guestLogin();
+    await this.deps.user.onLogout();
+    await this.deps.main.guestLogin();
   }
 
   /** "我已确认删除". */
   async deleteAccount(): Promise<void> {
     const deleted = await withOverlay('正在删除', () => UserAPI.delete());
     if (deleted !== true) return;
-    await UserStore.to.onAccountDelete();
-    await MainController.to.guestLogin();
+    await this.deps.user.onAccountDelete();
+    await this.deps.main.guestLogin();
   }
 }

@@ -1,5 +1,5 @@
 import { defineRoute } from '../../common/routers/route';
-import { OrderBinding } from './bindings/order_binding';
-import OrderPage from './view/OrderPage.vue';
+import { OrderBinding } from './order_binding';
+import OrderPage from './OrderPage.vue';
 
 export default defineRoute({ page: OrderPage, binding: new OrderBinding() });

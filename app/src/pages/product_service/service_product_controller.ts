@@ -1,12 +1,11 @@
-import { ref, type Ref } from 'vue';
 import { showFailToast, showToast } from 'vant';
 import { PagesApi } from '../../common/apis/pages_api';
 import { PayApi } from '../../common/apis/pay_api';
 import type { OrderCreation } from '../../common/entities/payloads';
 import { Products } from '../../common/entities/products';
 import { AppNavigator } from '../../common/routers/navigator';
+import { withDefaults, type RealDeps } from '../../common/services/deps';
 import type { ServiceRouteArguments } from '../../common/routers/route_names';
-import type { PageRoute } from '../../common/routers/route';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
@@ -18,8 +17,9 @@ import { probeMedia } from '../../platform/media_probe';
 import { isVideoUrl, videoExtensionOfType } from '../common/image_item/media_url';
 import { VideoPlayerController } from '../../platform/video_player';
 import { MainController } from '../main/main_controller';
-import { PayMixin, ScopedController } from '../common/pay_mixin/pay_mixin';
-import { ServiceState } from './service_state';
+import { PayMixin, realPayDeps, ScopedController } from '../common/pay_mixin/pay_mixin';
+import type { PayDeps } from '../common/pay_mixin/pay_types';
+import { ServiceState } from './service_product_state';
 
 /** The video's volume when it starts, and after the user turns the sound back on. */
 export const initialVolume = 0.6;
@@ -52,6 +52,33 @@ function withVideoExtension(file: File): File | undefined {
   return new File([file], `${base}.${extension}`, { type: file.type });
 }
 
+/** What the retouching page works with besides the service; its binding gives the real ones. */
+export interface ServiceProductDeps extends PayDeps {
+  user: UserStore;
+  /** The home controller's customer-service opening. */
+  main: Pick<MainController, 'gotoKf'>;
+  /** Takes this page off the stack, wherever it is by then. */
+  closePage: () => void;
+  pickMedia: typeof pickOneMedia;
+  probeMedia: typeof probeMedia;
+  upload: typeof OssUtil.uploadFileToOss;
+  confirm: typeof showConfirmDialog;
+  videoPlayer: (url: string) => VideoPlayerController;
+}
+
+const realDeps: RealDeps<ServiceProductDeps> = {
+  ...realPayDeps,
+  user: () => UserStore.to,
+  main: () => Registry.find(MainController),
+  // Without its route the page can only be the top one.
+  closePage: () => () => void AppNavigator.back(),
+  pickMedia: () => pickOneMedia,
+  probeMedia: () => probeMedia,
+  upload: () => (file, onStored, options) => OssUtil.uploadFileToOss(file, onStored, options),
+  confirm: () => showConfirmDialog,
+  videoPlayer: () => (url) => new VideoPlayerController(url),
+};
+
 /**
  * The manual retouching page: the introduction video, the photos to be
  * retouched, the contact number, and the order that the service prices and
@@ -60,9 +87,6 @@ function withVideoExtension(file: File): File | undefined {
 export class ServiceProductController extends PayMixin(ScopedController) {
   static readonly typeName = 'ServiceProductController';
   products: Products = Products.fromJson({});
-  /** Kept empty: the page does not show its input. */
-  readonly requirementText: Ref<string> = ref('');
-  readonly contactMobile: Ref<string> = ref('');
   contactName = '';
   /** 0 until the page data has arrived; submitting waits for it. */
   planId = 0;
@@ -70,11 +94,15 @@ export class ServiceProductController extends PayMixin(ScopedController) {
   videoPlayerController!: VideoPlayerController;
   readonly state = new ServiceState();
 
+  private readonly deps: ServiceProductDeps;
+
   constructor(
     private readonly args: ServiceRouteArguments | undefined,
-    private readonly route?: PageRoute<ServiceRouteArguments>,
+    given: Partial<ServiceProductDeps> = {},
   ) {
-    super();
+    const deps = withDefaults(given, realDeps);
+    super(deps);
+    this.deps = deps;
   }
 
   onInit(): void {
@@ -83,10 +111,10 @@ export class ServiceProductController extends PayMixin(ScopedController) {
     // The photo of a past task is already in storage: it needs no new upload.
     if (typeof imageUrl === 'string' && imageUrl !== '') this.state.imageList.value = [imageUrl];
     this.prepareVideo();
-    const user = UserStore.to;
+    const user = this.deps.user;
     if (user.isLogin) {
       this.contactName = user.profile.name ?? '';
-      this.contactMobile.value = user.profile.mobile ?? '';
+      this.state.contactMobile.value = user.profile.mobile ?? '';
     }
     this.payInit();
   }
@@ -120,13 +148,13 @@ export class ServiceProductController extends PayMixin(ScopedController) {
    * would make a broken tile that could still be ordered.
    */
   async pickImage(): Promise<void> {
-    const pick = await pickOneMedia();
+    const pick = await this.deps.pickMedia();
     if (pick.kind === 'denied') {
       showFailToast('请在系统设置中允许访问相册');
       return;
     }
     if (pick.kind !== 'picked') return;
-    const kind = await probeMedia(pick.file);
+    const kind = await this.deps.probeMedia(pick.file);
     const file = kind === 'video' ? withVideoExtension(pick.file) : kind === 'photo' ? pick.file : undefined;
     if (!file) {
       showFailToast('无法识别该文件，请选择照片或视频');
@@ -137,7 +165,7 @@ export class ServiceProductController extends PayMixin(ScopedController) {
 
   /** The upload shows its own overlay and tells its own failures; only a stored photo is added. */
   async uploadImage(file: File): Promise<void> {
-    await OssUtil.uploadFileToOss(
+    await this.deps.upload(
       file,
       (url) => {
         this.state.imageList.value = [...this.state.imageList.value, url];
@@ -156,7 +184,7 @@ export class ServiceProductController extends PayMixin(ScopedController) {
   }
 
   setContactMobile(text: string): void {
-    this.contactMobile.value = text;
+    this.state.contactMobile.value = text;
   }
 
   /** A tap on the video: pause while it plays, play otherwise. */
@@ -175,9 +203,9 @@ export class ServiceProductController extends PayMixin(ScopedController) {
   buildAttachData(): string {
     return buildAttachData({
       imageList: this.state.imageList.value,
-      requirementText: this.requirementText.value,
+      requirementText: this.state.requirementText.value,
       contactName: this.contactName,
-      contactMobile: this.contactMobile.value,
+      contactMobile: this.state.contactMobile.value,
     });
   }
 
@@ -188,11 +216,11 @@ export class ServiceProductController extends PayMixin(ScopedController) {
       showToast('请上传需要修复的图片');
       return;
     }
-    if (this.contactMobile.value === '') {
+    if (this.state.contactMobile.value === '') {
       showToast('请输入联系人手机号');
       return;
     }
-    const user = UserStore.to;
+    const user = this.deps.user;
     if (!user.isLogin) {
       void user.gotoLogin().catch(reportError);
       return;
@@ -219,7 +247,7 @@ export class ServiceProductController extends PayMixin(ScopedController) {
 
   /** The free order is placed: the user is invited to talk to customer service. */
   async showSubmittedDialog(): Promise<void> {
-    const choice = await showConfirmDialog({
+    const choice = await this.deps.confirm({
       icon: 'success',
       title: '提交成功',
       message: '您已成功提交订单，请联系客服咨询相关信息？',
@@ -231,21 +259,16 @@ export class ServiceProductController extends PayMixin(ScopedController) {
   }
 
   gotoKf(): void {
-    Registry.find(MainController).gotoKf();
+    this.deps.main.gotoKf();
   }
 
   /** Closes this page, also when another page has come over it meanwhile. */
   closePage(): void {
-    const route = this.route;
-    if (!route || AppNavigator.current === route) {
-      AppNavigator.back();
-      return;
-    }
-    AppNavigator.removeRoute(route);
+    this.deps.closePage();
   }
 
   private prepareVideo(): void {
-    const player = new VideoPlayerController(this.products.serviceVideo ?? '');
+    const player = this.deps.videoPlayer(this.products.serviceVideo ?? '');
     this.videoPlayerController = player;
     void player.initialize().then((loaded) => {
       if (!loaded || this.scope.disposed) return;

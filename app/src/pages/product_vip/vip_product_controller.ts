@@ -1,5 +1,6 @@
 import { showToast } from 'vant';
 import { Products } from '../../common/entities/products';
+import { withDefaults, type RealDeps } from '../../common/services/deps';
 import { Registry } from '../../common/services/registry';
 import { ControllerScope } from '../../common/utils/scope';
 import { imageCompressor, type ImageCompressor } from '../../platform/image_compressor';
@@ -11,21 +12,24 @@ import { MainController } from '../main/main_controller';
 import { bytesPerMegabyte, sizeLimitFor } from './size_limit';
 import { VipProductState } from './vip_product_state';
 
-/** The platform parts the product page takes its photo through (replaceable in tests). */
-export interface PhotoIntake {
+/** What the product page works with: the platform parts the photo comes in through, and the home controller. */
+export interface VipProductDeps {
   picker: ImagePicker;
   crop: (path: string, limits: { maxWidth?: number; maxHeight?: number }) => Promise<string | undefined>;
   compressor: ImageCompressor;
   files: TempDirectory;
   openSettings: () => Promise<boolean>;
+  /** The home controller's way to the retouching page. */
+  main: Pick<MainController, 'gotoServiceRepairPage'>;
 }
 
-const defaultIntake: PhotoIntake = {
-  picker: imagePicker,
-  crop: cropImageAt,
-  compressor: imageCompressor,
-  files: tempDirectory,
-  openSettings: () => AppSettings.open(),
+const realDeps: RealDeps<VipProductDeps> = {
+  picker: () => imagePicker,
+  crop: () => cropImageAt,
+  compressor: () => imageCompressor,
+  files: () => tempDirectory,
+  openSettings: () => () => AppSettings.open(),
+  main: () => Registry.find(MainController),
 };
 
 /**
@@ -41,10 +45,14 @@ export class VipProductController {
   /** Sent with the photo as the task's "params"; empty text without options. */
   selectParamValue = '';
 
+  private readonly deps: VipProductDeps;
+
   constructor(
     private readonly routeArguments: unknown,
-    private readonly intake: PhotoIntake = defaultIntake,
-  ) {}
+    deps: Partial<VipProductDeps> = {},
+  ) {
+    this.deps = withDefaults(deps, realDeps);
+  }
 
   onInit(): void {
     if (!Products.is(this.routeArguments)) throw new Error('The product page needs a product');
@@ -90,29 +98,29 @@ export class VipProductController {
 
   /** "相册导入". */
   async importFromAlbum(): Promise<void> {
-    await this.intakeFrom(() => this.intake.picker.pickFromAlbum(), '请到应用设置中打开相册权限');
+    await this.intakeFrom(() => this.deps.picker.pickFromAlbum(), '请到应用设置中打开相册权限');
   }
 
   /** "去拍照". */
   async takePhoto(): Promise<void> {
-    await this.intakeFrom(() => this.intake.picker.takePhoto(), '请到应用设置中打开相机权限');
+    await this.intakeFrom(() => this.deps.picker.takePhoto(), '请到应用设置中打开相机权限');
   }
 
   /** "人工精修": the retouching page, without a photo. */
   gotoServiceRepair(): void {
-    Registry.find(MainController).gotoServiceRepairPage();
+    this.deps.main.gotoServiceRepairPage();
   }
 
   /** The cropped file's path, or undefined when the user cancelled. */
   cropImage(path: string): Promise<string | undefined> {
-    return this.intake.crop(path, { maxWidth: this.product.max_width, maxHeight: this.product.max_height });
+    return this.deps.crop(path, { maxWidth: this.product.max_width, maxHeight: this.product.max_height });
   }
 
   async handleImage(path: string): Promise<void> {
     const p = this.product;
     let source: File;
     try {
-      source = await this.intake.files.read(path);
+      source = await this.deps.files.read(path);
     } catch (e) {
       console.error(e);
       showToast('压缩图片失败');
@@ -123,7 +131,7 @@ export class VipProductController {
     let compressed: Blob | undefined;
     try {
       compressed = (
-        await this.intake.compressor.compress(source, {
+        await this.deps.compressor.compress(source, {
           maxWidth: p.max_width ?? Number.POSITIVE_INFINITY,
           maxHeight: p.max_height ?? Number.POSITIVE_INFINITY,
           maxBytes,
@@ -139,7 +147,7 @@ export class VipProductController {
     console.log(`data size=${compressed.size / bytesPerMegabyte}`);
     let written: string;
     try {
-      written = await this.intake.files.write(`resize_${fileNameOf(path)}`, compressed);
+      written = await this.deps.files.write(`resize_${fileNameOf(path)}`, compressed);
     } catch (e) {
       // The phone's storage refused the file: nothing to confirm, the user may try again.
       console.error(e);
@@ -161,7 +169,7 @@ export class VipProductController {
     }
     if (picked.status === 'denied') {
       showToast(deniedMessage);
-      this.scope.setTimeout(() => void this.intake.openSettings(), 1000);
+      this.scope.setTimeout(() => void this.deps.openSettings(), 1000);
       return;
     }
     if (picked.status !== 'picked' || this.scope.disposed) return;

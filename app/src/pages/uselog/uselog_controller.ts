@@ -2,6 +2,7 @@ import { showToast } from 'vant';
 import { watch } from 'vue';
 import { PictureAPI } from '../../common/apis/picture_api';
 import type { TaskRecord } from '../../common/entities/payloads';
+import { withDefaults, type RealDeps } from '../../common/services/deps';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { AppEvents } from '../../common/utils/event';
@@ -11,6 +12,20 @@ import { showConfirmDialog } from '../../common/widgets/confirm_dialog/confirm_d
 import { PagedList } from '../../common/widgets/paged_list';
 import { ApplicationController } from '../application/application_controller';
 import { UseLogState } from './uselog_state';
+
+/** What the usage log works with besides the service; its binding gives the real ones. */
+export interface UseLogDeps {
+  user: UserStore;
+  confirm: typeof showConfirmDialog;
+  /** Shows the home tab of the tab shell at once. */
+  showHomeTab: () => void;
+}
+
+const realDeps: RealDeps<UseLogDeps> = {
+  user: () => UserStore.to,
+  confirm: () => showConfirmDialog,
+  showHomeTab: () => () => Registry.find(ApplicationController).pageController.jumpToPage(0),
+};
 
 /**
  * The usage log (second tab): the user's tasks as the service lists them,
@@ -28,8 +43,13 @@ export class UseLogController {
    * user out; the list loads when the session arrives.
    */
   readonly list = new PagedList<TaskRecord>({
-    fetch: async (page) => (UserStore.to.hasToken ? PictureAPI.getTaskList(page) : []),
+    fetch: async (page) => (this.deps.user.hasToken ? PictureAPI.getTaskList(page) : []),
   });
+  private readonly deps: UseLogDeps;
+
+  constructor(deps: Partial<UseLogDeps> = {}) {
+    this.deps = withDefaults(deps, realDeps);
+  }
 
   onInit(): void {
     const reload = () => void this.onRefresh();
@@ -38,7 +58,7 @@ export class UseLogController {
     this.scope.on(AppEvents.taskNew, reload);
     // A session that begins (the guest login of a first launch) or changes hands shows its own records.
     this.scope.add(
-      watch(UserStore.to.refs.token, (token, before) => {
+      watch(this.deps.user.refs.token, (token, before) => {
         if (token !== '' && token !== before && this.list.page.value > 0) reload();
       }),
     );
@@ -95,7 +115,7 @@ export class UseLogController {
       showToast('请先选择要删除的记录');
       return;
     }
-    const choice = await showConfirmDialog({
+    const choice = await this.deps.confirm({
       icon: 'alert',
       title: '提示',
       message: '您确定要删除吗？',
@@ -122,6 +142,6 @@ export class UseLogController {
 
   /** "立即处理图片": straight to the home tab, without the strip's animation. */
   gotoHome(): void {
-    Registry.find(ApplicationController).pageController.jumpToPage(0);
+    this.deps.showHomeTab();
   }
 }

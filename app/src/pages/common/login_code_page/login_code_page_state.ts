@@ -1,6 +1,8 @@
 import { showToast } from 'vant';
 import { ref } from 'vue';
 import { UserAPI } from '../../../common/apis/user_api';
+import { AppNavigator } from '../../../common/routers/navigator';
+import { withDefaults, type RealDeps } from '../../../common/services/deps';
 import { UserStore } from '../../../common/store/user';
 import { reportError } from '../../../common/utils/failures';
 import { withOverlay } from '../../../common/utils/loading';
@@ -13,6 +15,19 @@ const countdownSeconds = 60;
 export function codeButtonText(countdown: number): string {
   return countdown > 0 ? `重新获取（ ${countdown}s ）` : '获取验证码';
 }
+
+/** What the login page works with besides the service; its binding gives the real ones. */
+export interface LoginCodeDeps {
+  user: UserStore;
+  /** Takes the page off the stack after a successful login, wherever it is by then. */
+  close: () => void;
+}
+
+const realDeps: RealDeps<LoginCodeDeps> = {
+  user: () => UserStore.to,
+  // Without its route the page can only be the top one.
+  close: () => () => void AppNavigator.back(),
+};
 
 /**
  * The SMS code login page: the phone number and code as typed, the agreement
@@ -28,8 +43,11 @@ export class LoginCodePageState {
   private readonly scope = new ControllerScope();
   private timer: ScopeTimer | undefined;
 
-  /** `close` takes the page off the screen after a successful login. */
-  constructor(private readonly close: () => void) {}
+  private readonly deps: LoginCodeDeps;
+
+  constructor(deps: Partial<LoginCodeDeps> = {}) {
+    this.deps = withDefaults(deps, realDeps);
+  }
 
   toggleAgreed(): void {
     this.agreed.value = !this.agreed.value;
@@ -80,13 +98,13 @@ export class LoginCodePageState {
     }
     const customer = await withOverlay('正在登录', () => UserAPI.login(mobile, code, { signal: this.scope.signal }));
     if (!customer) return;
-    const user = UserStore.to;
+    const user = this.deps.user;
     await user.saveProfile(customer);
     // The token is in place before "event_login" goes out, for the lists that reload on it.
     void user.setToken(customer.token ?? '');
     await user.onLogin();
     showToast('登录成功');
-    this.close();
+    this.deps.close();
   }
 
   dispose(): void {

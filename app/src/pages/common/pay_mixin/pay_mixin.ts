@@ -1,68 +1,60 @@
 import { ref, shallowRef } from 'vue';
-import { showFailToast, showSuccessToast } from 'vant';
+import { showFailToast } from 'vant';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PagesApi } from '../../../common/apis/pages_api';
 import { PayApi } from '../../../common/apis/pay_api';
-import type { OrderCreation, WechatPayRequest } from '../../../common/entities/payloads';
+import type { OrderCreation } from '../../../common/entities/payloads';
 import type { Vips } from '../../../common/entities/vips';
 import { AppNavigator } from '../../../common/routers/navigator';
 import { UserStore } from '../../../common/store/user';
-import { AppEvents, EventBus } from '../../../common/utils/event';
+import { EventBus } from '../../../common/utils/event';
 import { reportError } from '../../../common/utils/failures';
 import { withOverlay } from '../../../common/utils/loading';
 import { ControllerScope, type ScopeTimer } from '../../../common/utils/scope';
 import { Alipay } from '../../../platform/alipay';
-import { Platform } from '../../../platform/platform';
 import { Wechat } from '../../../platform/wechat';
-import { imageAsset } from '../../../common/style/images';
+import { withDefaults, type RealDeps } from '../../../common/services/deps';
+import {
+  payTypeImage,
+  payTypeTitle,
+  PayTypes,
+  type OnPaid,
+  type OrderInfoItem,
+  type PayDeps,
+  type PayDialogModel,
+} from './pay_types';
+import { PaySdkHandoff } from './pay_sdk_handoff';
+import { PayStatusWatch } from './pay_status_watch';
 
-/** Run once the service has confirmed the payment. */
-export type OnPaid = () => void;
-
-/** The pay-type identifiers whose payment the phone carries out itself. */
-export const PayTypes = {
-  alipayApp: 'alipay_App',
-  wechatApp: 'wechat_App',
-} as const;
-
-/** The period of the payment status watch; its first check comes one period after the start. */
-export const payCheckIntervalMs = 2000;
-
-/** One row of an order summary. */
-export interface OrderInfoItem {
-  label: string;
-  value: string;
-}
-
-/** The dialog on screen: which order it pays, what it offers and, for a retouching order, its summary. */
-export interface PayDialogModel {
-  kind: 'payType' | 'payService';
-  orderId: number;
-  payTypes: readonly string[];
-  onPaid: OnPaid;
-  /** "payService": the total as the service sent it and the summary rows. */
-  total?: string;
-  summary?: readonly OrderInfoItem[];
-}
-
-/** Whatever the host is, it must own a scope: the watch's timers live in it and die with the host. */
+/**
+ * Whatever the host is, it must own a scope (the watch's timers live in it
+ * and die with the host) and hand the flow its collaborators.
+ */
 export interface PayHost {
   readonly scope: ControllerScope;
+  readonly payDeps: PayDeps;
 }
 
-/** The smallest host: a controller that owns a scope and nothing else. */
+/** The real SDKs and stores; a host with deps of its own adds these to its defaults. */
+export const realPayDeps: RealDeps<PayDeps> = {
+  alipay: () => Alipay,
+  wechat: () => Wechat,
+  user: () => UserStore.to,
+  events: () => EventBus.to,
+};
+
+/** The smallest host: a controller that owns a scope, with the real SDKs and stores unless given others. */
 export class ScopedController implements PayHost {
   readonly scope = new ControllerScope();
+  readonly payDeps: PayDeps;
+
+  constructor(payDeps: Partial<PayDeps> = {}) {
+    this.payDeps = withDefaults(payDeps, realPayDeps);
+  }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- TypeScript requires a mixin base to take any[]
 type Constructor<T> = abstract new (...args: any[]) => T;
-
-function hasAllWechatFields(pay: WechatPayRequest): pay is Required<WechatPayRequest> {
-  return (['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const).every(
-    (key) => typeof pay[key] === 'string' && pay[key] !== '',
-  );
-}
 
 /**
  * The payment behaviour a screen controller takes on:
@@ -75,23 +67,27 @@ function hasAllWechatFields(pay: WechatPayRequest): pay is Required<WechatPayReq
 export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
   abstract class PayMixinHost extends Base {
     /** The subscription to the WeChat SDK's responses (set once by payInit). */
-    _respSubs: { handle: Promise<PluginListenerHandle | undefined> } | undefined;
+    private _respSubs: { handle: Promise<PluginListenerHandle | undefined> } | undefined;
     /** The pay type ticked in the open dialog. */
     readonly selectedPayType = ref('');
-    /** The running status watch, if any. */
-    checkTimer: ScopeTimer | undefined;
+    /** The status watch; at most one runs. */
+    private readonly payWatch = new PayStatusWatch(this.scope, this.payDeps);
+    /** Hands a prepared payment to the SDK of its type. */
+    private readonly paySdks = new PaySdkHandoff(this.payDeps, this.payWatch);
     /** The pay dialog on screen, if any; the host page renders it with `PayDialogs`. */
     readonly payDialog = shallowRef<PayDialogModel | undefined>();
-    _releasePayDialogBack: (() => void) | undefined;
+    private _releasePayDialogBack: (() => void) | undefined;
 
     payInit(): void {
       if (this._respSubs) throw new Error('payInit ran twice on the same controller');
       // Held for the host's lifetime; nothing is read from the responses,
       // since the service's order state alone says whether the order is paid.
-      const handle = Wechat.addListener('payResponse', () => undefined).catch((e: unknown) => {
-        reportError(e);
-        return undefined;
-      });
+      const handle = this.payDeps.wechat
+        .addListener('payResponse', () => undefined)
+        .catch((e: unknown) => {
+          reportError(e);
+          return undefined;
+        });
       this._respSubs = { handle };
     }
 
@@ -107,16 +103,17 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
       void subs.handle.then((h) => h?.remove()).catch(reportError);
     }
 
+    /** Whether a status watch runs. */
+    get isCheckingPayStatus(): boolean {
+      return this.payWatch.running;
+    }
+
     getPayTypeTitle(payType: string): string {
-      if (payType.startsWith('alipay')) return '支付宝支付';
-      if (payType.startsWith('wechat')) return '微信支付';
-      return '网页支付';
+      return payTypeTitle(payType);
     }
 
     getPayTypeImage(payType: string): string {
-      if (payType.startsWith('alipay')) return imageAsset('ic_pay_alipay_app');
-      if (payType.startsWith('wechat')) return imageAsset('ic_pay_wechat');
-      return imageAsset('ic_pay_alipay_qr');
+      return payTypeImage(payType);
     }
 
     buildOrderInfoItem(label: string, value: string): OrderInfoItem {
@@ -190,101 +187,23 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
       }
       // A refusal has put the service's message where the spinner was.
       if (!answer) return;
-      if (payType === PayTypes.alipayApp) await this.payWithAlipay(orderId, answer.pay, onPaid);
-      else if (payType === PayTypes.wechatApp) this.payWithWechat(orderId, answer.pay, onPaid);
+      if (payType === PayTypes.alipayApp) await this.paySdks.alipay(orderId, answer.pay, onPaid);
+      else if (payType === PayTypes.wechatApp) this.paySdks.wechat(orderId, answer.pay, onPaid);
       // Any other type ("H5" and the like) is not carried out on the phone.
-    }
-
-    async payWithAlipay(orderId: number, orderInfo: unknown, onPaid: OnPaid): Promise<void> {
-      if (typeof orderInfo !== 'string' || orderInfo === '') {
-        showFailToast('支付信息有误');
-        return;
-      }
-      // Watching starts before the SDK opens: the payer may finish in the
-      // Alipay app and never come back through its answer.
-      const watch = this.startCheckPayStatus(orderId, onPaid);
-      let result;
-      try {
-        result = await Alipay.pay({ orderInfo, sandbox: false });
-      } catch (e) {
-        console.error(e);
-        // No cashier could be opened, so nothing can be paid through it.
-        this.cancelCheckPayStatus(watch);
-        showFailToast('支付宝支付暂不可用');
-        return;
-      }
-      if (result.resultStatus === '6001') this.cancelCheckPayStatus(watch);
-      console.log(`payResult=${JSON.stringify(result)}`);
-    }
-
-    payWithWechat(orderId: number, request: unknown, onPaid: OnPaid): void {
-      if (!request || typeof request !== 'object' || !hasAllWechatFields(request as WechatPayRequest)) {
-        showFailToast('支付信息有误');
-        return;
-      }
-      const pay = request as Required<WechatPayRequest>;
-      const universalLink = Platform.isIOS ? import.meta.env.VITE_WECHAT_UNIVERSAL_LINK : undefined;
-      void Wechat.registerApp({ appId: pay.appid, ...(universalLink ? { universalLink } : {}) }).catch(reportError);
-      const watch = this.startCheckPayStatus(orderId, onPaid);
-      Wechat.pay({
-        appId: pay.appid,
-        partnerId: pay.partnerid,
-        prepayId: pay.prepayid,
-        packageValue: pay.package,
-        nonceStr: pay.noncestr,
-        timeStamp: Number.parseInt(pay.timestamp, 10),
-        sign: pay.sign,
-      }).catch((e: unknown) => {
-        console.error(e);
-        // The request never reached WeChat: there is nothing to wait for.
-        this.cancelCheckPayStatus(watch);
-        showFailToast('微信支付暂不可用');
-      });
     }
 
     /** (Re)starts the watch: the first check one period from now, then every period. */
     startCheckPayStatus(orderId: number, onPaid: OnPaid): ScopeTimer {
-      this.cancelCheckPayStatus();
-      const timer: ScopeTimer = this.scope.setInterval(
-        () => void this.checkPayStatus(timer, orderId, onPaid),
-        payCheckIntervalMs,
-      );
-      this.checkTimer = timer;
-      return timer;
+      return this.payWatch.start(orderId, onPaid);
     }
 
-    /**
-     * Stops the running watch, or only `watch` when given, so that the late
-     * answer of one payment cannot stop the watch of a newer one.
-     */
+    /** Stops the running watch, or only `watch` when given (the late answer of an older payment). */
     cancelCheckPayStatus(watch?: ScopeTimer): void {
-      const timer = this.checkTimer;
-      if (!timer || (watch !== undefined && watch !== timer)) return;
-      this.scope.clear(timer);
-      this.checkTimer = undefined;
-    }
-
-    /** One tick; ticks do not wait for one another, and only the running watch acts on its answer. */
-    async checkPayStatus(watch: ScopeTimer, orderId: number, onPaid: OnPaid): Promise<void> {
-      let paid;
-      try {
-        paid = await PayApi.isPaySuccess(orderId, { signal: this.scope.signal });
-      } catch (e) {
-        // Told by the HTTP client; the next tick asks again.
-        reportError(e);
-        return;
-      }
-      if (paid !== true || this.checkTimer !== watch) return;
-      this.cancelCheckPayStatus();
-      void UserStore.to.getProfile().catch(reportError);
-      EventBus.to.emit(AppEvents.orderPayed);
-      // Said before the caller's action, which may close the page it was paid on.
-      showSuccessToast('支付成功');
-      onPaid();
+      this.payWatch.cancel(watch);
     }
 
     /** The offered pay types, or undefined after "暂无支付方式" (or a failure the HTTP client told). */
-    async loadPayTypes(planType: string): Promise<string[] | undefined> {
+    private async loadPayTypes(planType: string): Promise<string[] | undefined> {
       let payTypes;
       try {
         payTypes = await PagesApi.getPayTypeList(planType, { signal: this.scope.signal });
@@ -299,7 +218,7 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
       return payTypes;
     }
 
-    openPayDialog(model: PayDialogModel): void {
+    private openPayDialog(model: PayDialogModel): void {
       this.closePayDialog();
       this.selectedPayType.value = model.payTypes[0] ?? '';
       this.payDialog.value = model;
@@ -309,7 +228,7 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
       });
     }
 
-    closePayDialog(): void {
+    private closePayDialog(): void {
       this._releasePayDialogBack?.();
       this._releasePayDialogBack = undefined;
       this.payDialog.value = undefined;

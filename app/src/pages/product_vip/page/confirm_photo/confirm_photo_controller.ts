@@ -1,9 +1,21 @@
-import { ref } from 'vue';
 import type { Products } from '../../../../common/entities/products';
+import { withDefaults, type RealDeps } from '../../../../common/services/deps';
 import { UserStore } from '../../../../common/store/user';
 import { ControllerScope } from '../../../../common/utils/scope';
 import { tempDirectory, type TempDirectory } from '../../../../platform/temp_directory';
 import { showTempPhoto } from '../photo_url';
+import { ConfirmPhotoState } from './confirm_photo_state';
+
+/** What the confirmation works with; its binding gives the real ones. */
+export interface ConfirmPhotoDeps {
+  files: TempDirectory;
+  user: UserStore;
+}
+
+const realDeps: RealDeps<ConfirmPhotoDeps> = {
+  files: () => tempDirectory,
+  user: () => UserStore.to,
+};
 
 export interface ConfirmPhotoArguments {
   product: Products;
@@ -26,14 +38,16 @@ export const Conversions = [
 export class ConfirmPhotoController {
   static readonly typeName = 'ConfirmPhotoController';
   readonly scope = new ControllerScope();
-  /** 1 男性转女性, 0 女性转男性. */
-  readonly sexType = ref<0 | 1>(1);
-  readonly photoUrl = ref<string>();
+  readonly state = new ConfirmPhotoState();
+
+  private readonly deps: ConfirmPhotoDeps;
 
   constructor(
     readonly args: ConfirmPhotoArguments,
-    private readonly files: TempDirectory = tempDirectory,
-  ) {}
+    deps: Partial<ConfirmPhotoDeps> = {},
+  ) {
+    this.deps = withDefaults(deps, realDeps);
+  }
 
   onInit(): void {
     void this.loadPhoto();
@@ -48,17 +62,17 @@ export class ConfirmPhotoController {
   }
 
   selectConversion(value: 0 | 1): void {
-    this.sexType.value = value;
+    this.state.sexType.value = value;
   }
 
   /** What the task is created with: the conversion for the gender swap, else the product page's value as it came. */
   taskParams(): string | number {
-    return this.showsConversion ? this.sexType.value : this.args.params;
+    return this.showsConversion ? this.state.sexType.value : this.args.params;
   }
 
   /** "确认处理": a guest logs in first (and taps again); then this page gives way to the processing page. */
   async confirm(): Promise<void> {
-    const user = UserStore.to;
+    const user = this.deps.user;
     if (!user.isLogin) {
       await user.gotoLogin();
       return;
@@ -68,6 +82,6 @@ export class ConfirmPhotoController {
   }
 
   private loadPhoto(): Promise<void> {
-    return showTempPhoto(this.files, this.args.imagePath, this.scope, this.photoUrl);
+    return showTempPhoto(this.deps.files, this.args.imagePath, this.scope, this.state.photoUrl);
   }
 }

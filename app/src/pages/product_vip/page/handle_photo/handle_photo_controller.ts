@@ -1,8 +1,8 @@
-import { ref, shallowRef } from 'vue';
 import { PictureAPI } from '../../../../common/apis/picture_api';
 import type { Products } from '../../../../common/entities/products';
 import type { TaskRecord } from '../../../../common/entities/payloads';
 import { AppNavigator } from '../../../../common/routers/navigator';
+import { withDefaults, type RealDeps } from '../../../../common/services/deps';
 import { UserStore } from '../../../../common/store/user';
 import { AppEvents, EventBus } from '../../../../common/utils/event';
 import { OssUtil } from '../../../../common/utils/oss_util';
@@ -10,6 +10,7 @@ import { ControllerScope, type ScopeTimer } from '../../../../common/utils/scope
 import { showConfirmDialog } from '../../../../common/widgets/confirm_dialog/confirm_dialog';
 import { tempDirectory, type TempDirectory } from '../../../../platform/temp_directory';
 import { showTempPhoto } from '../photo_url';
+import { HandlePhotoState } from './handle_photo_state';
 
 /** What the processing page works on: the product, the compressed photo and the task parameter. */
 export interface HandlePhotoArguments {
@@ -18,6 +19,26 @@ export interface HandlePhotoArguments {
   /** Text from the product page, or the gender-swap choice 1 / 0. */
   params: string | number | undefined;
 }
+
+/** What the processing page works with besides the service; its binding gives the real ones. */
+export interface HandlePhotoDeps {
+  files: TempDirectory;
+  user: UserStore;
+  events: EventBus;
+  upload: typeof OssUtil.uploadFileToOss;
+  confirm: typeof showConfirmDialog;
+  /** Leaves the page through its guard, as the system's back does. */
+  leave: () => Promise<boolean>;
+}
+
+const realDeps: RealDeps<HandlePhotoDeps> = {
+  files: () => tempDirectory,
+  user: () => UserStore.to,
+  events: () => EventBus.to,
+  upload: () => (file, onStored, options) => OssUtil.uploadFileToOss(file, onStored, options),
+  confirm: () => showConfirmDialog,
+  leave: () => () => AppNavigator.maybePop(),
+};
 
 /** The pacing of the progress figure, the polling and the finish (ms). */
 export const HandlePhotoTiming = { pacingMs: 500, pollMs: 2000, finishingMs: 100 } as const;
@@ -33,23 +54,20 @@ export const HandlePhotoTiming = { pacingMs: 500, pollMs: 2000, finishingMs: 100
 export class HandlePhotoController {
   static readonly typeName = 'HandlePhotoController';
   readonly scope = new ControllerScope();
-  /** The figure shown, 0–100; 100 switches to the result view. */
-  readonly progress = ref(0);
-  /** "processing", "success" or "failed" (or what else the service reported). */
-  readonly status = ref('processing');
-  /** The last task record the service sent. */
-  readonly task = shallowRef<TaskRecord>();
-  /** The compressed photo, for display. */
-  readonly photoUrl = ref<string>();
+  readonly state = new HandlePhotoState();
 
   private pacingTimer: ScopeTimer | undefined;
   private pollTimer: ScopeTimer | undefined;
   private finishingTimer: ScopeTimer | undefined;
 
+  private readonly deps: HandlePhotoDeps;
+
   constructor(
     readonly args: HandlePhotoArguments,
-    private readonly files: TempDirectory = tempDirectory,
-  ) {}
+    deps: Partial<HandlePhotoDeps> = {},
+  ) {
+    this.deps = withDefaults(deps, realDeps);
+  }
 
   onInit(): void {
     this.initState();
@@ -62,7 +80,7 @@ export class HandlePhotoController {
   initState(): void {
     void this.loadPhoto();
     this.pacingTimer = this.scope.setInterval(() => {
-      if (this.progress.value < 99) this.progress.value += 1;
+      if (this.state.progress.value < 99) this.state.progress.value += 1;
       else this.stopPacing();
     }, HandlePhotoTiming.pacingMs);
     void this.uploadImageAndCreateTask(this.args.imagePath);
@@ -70,15 +88,15 @@ export class HandlePhotoController {
 
   /** The back button shows from 99 % on. */
   get canGoBack(): boolean {
-    return this.progress.value >= 99;
+    return this.state.progress.value >= 99;
   }
 
   async uploadImageAndCreateTask(path: string): Promise<void> {
     let imageUrl: string | undefined;
     try {
-      const file = await this.files.read(path);
+      const file = await this.deps.files.read(path);
       // The page is black: the overlay takes the look that reads on it.
-      await OssUtil.uploadFileToOss(
+      await this.deps.upload(
         file,
         (url) => {
           imageUrl = url;
@@ -116,7 +134,7 @@ export class HandlePhotoController {
 
   /** Told even when the page has gone meanwhile: the task exists all the same. */
   private emitTaskNew(): void {
-    EventBus.to.emit(AppEvents.taskNew);
+    this.deps.events.emit(AppEvents.taskNew);
   }
 
   startCheckTaskTimer(taskId: number): void {
@@ -126,18 +144,18 @@ export class HandlePhotoController {
 
   startQuickTimer(): void {
     this.finishingTimer = this.scope.setInterval(() => {
-      if (this.progress.value >= 100) {
+      if (this.state.progress.value >= 100) {
         if (this.finishingTimer !== undefined) this.scope.clear(this.finishingTimer);
         this.finishingTimer = undefined;
       } else {
-        this.progress.value += 1;
+        this.state.progress.value += 1;
       }
     }, HandlePhotoTiming.finishingMs);
   }
 
   /** Both back paths ask first; true leaves the page. */
   async onWillPop(): Promise<boolean> {
-    const choice = await showConfirmDialog({
+    const choice = await this.deps.confirm({
       icon: 'alert',
       title: '提示',
       message: '退出后可以在首页-查看结果中查看处理结果！',
@@ -149,16 +167,16 @@ export class HandlePhotoController {
 
   /** The page's own back button: through the same question as the system's back. */
   goBack(): void {
-    void AppNavigator.maybePop();
+    void this.deps.leave();
   }
 
   async viewResult(): Promise<void> {
-    const user = UserStore.to;
+    const user = this.deps.user;
     if (!user.isLogin) {
       await user.gotoLogin();
       return;
     }
-    const task = this.task.value;
+    const task = this.state.task.value;
     if (!task) return;
     const { openLogDetail } = await import('../../../uselog/page/log_detail_page/log_detail_binding');
     void openLogDetail(task);
@@ -182,20 +200,20 @@ export class HandlePhotoController {
     }
     // An answer that arrives after the polling has ended (a terminal state) is ignored.
     if (this.pollTimer !== timer || record === undefined) return;
-    this.status.value = record.status ?? '';
-    this.task.value = record;
+    this.state.status.value = record.status ?? '';
+    this.state.task.value = record;
     if (record.status === 'success') {
       this.stopPolling();
-      EventBus.to.emit(AppEvents.taskComplete);
+      this.deps.events.emit(AppEvents.taskComplete);
       this.startQuickTimer();
     } else if (record.status === 'failed') {
       this.stopPolling();
-      this.progress.value = 100;
+      this.state.progress.value = 100;
     }
   }
 
   private loadPhoto(): Promise<void> {
-    return showTempPhoto(this.files, this.args.imagePath, this.scope, this.photoUrl);
+    return showTempPhoto(this.deps.files, this.args.imagePath, this.scope, this.state.photoUrl);
   }
 
   private paramsText(): string | undefined {
@@ -204,8 +222,8 @@ export class HandlePhotoController {
   }
 
   private showFailure(): void {
-    this.status.value = 'failed';
-    this.progress.value = 100;
+    this.state.status.value = 'failed';
+    this.state.progress.value = 100;
     this.stopPacing();
   }
 

@@ -1,4 +1,4 @@
-import type { Order } from '../../../../common/entities/order';
+import type { Order } from '../../../common/entities/order';
 
 /** What an order card shows, derived once from its order. */
 export interface OrderCard {

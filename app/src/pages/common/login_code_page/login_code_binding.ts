@@ -4,16 +4,10 @@ import { Registry } from '../../../common/services/registry';
 import LoginCodePage from './LoginCodePage.vue';
 import { LoginCodePageState } from './login_code_page_state';
 
-/** Takes the page off the stack, whether it is on top or, by now, under another one. */
-function closePage(route: PageRoute): void {
-  if (AppNavigator.current === route) AppNavigator.back();
-  else AppNavigator.removeRoute(route);
-}
-
 /** A fresh state for every opening; released (the countdown stopped) when the page goes. */
 export class LoginCodeBinding implements Binding {
   dependencies(route: PageRoute): void {
-    Registry.lazyPut(LoginCodePageState, () => new LoginCodePageState(() => closePage(route)));
+    Registry.lazyPut(LoginCodePageState, () => new LoginCodePageState({ close: () => void AppNavigator.close(route) }));
   }
 }
 

@@ -7,6 +7,9 @@ export class ServiceState {
   readonly imageList: ShallowRef<string[]> = shallowRef([]);
   /** The price per photo, the decimal text of the plan's "price". */
   readonly unitPrice: Ref<string> = ref('');
+  /** Kept empty: the page does not show its input. */
+  readonly requirementText: Ref<string> = ref('');
+  readonly contactMobile: Ref<string> = ref('');
   readonly commentList: ShallowRef<readonly ProductComment[]> = shallowRef([]);
   readonly videoReady: Ref<boolean> = ref(false);
   readonly videoPlaying: Ref<boolean> = ref(false);

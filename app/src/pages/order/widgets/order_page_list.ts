@@ -1,9 +1,9 @@
-import { PayApi } from '../../../../common/apis/pay_api';
-import type { Order } from '../../../../common/entities/order';
-import { UserStore } from '../../../../common/store/user';
-import { AppEvents } from '../../../../common/utils/event';
-import { ControllerScope } from '../../../../common/utils/scope';
-import { PagedList } from '../../../../common/widgets/paged_list';
+import { PayApi } from '../../../common/apis/pay_api';
+import type { Order } from '../../../common/entities/order';
+import type { UserStore } from '../../../common/store/user';
+import { AppEvents } from '../../../common/utils/event';
+import { ControllerScope } from '../../../common/utils/scope';
+import { PagedList } from '../../../common/widgets/paged_list';
 
 /** The five status tabs, in order: the key sent to the service and the title shown. */
 export const OrderTabs = [
@@ -25,7 +25,10 @@ export class OrderPageListModel {
   readonly scope = new ControllerScope();
   readonly list: PagedList<Order>;
 
-  constructor(readonly statusKey: OrderTabKey) {
+  constructor(
+    readonly statusKey: OrderTabKey,
+    private readonly user: Pick<UserStore, 'isLogin'>,
+  ) {
     // A page of 20 or more may be followed by another; a shorter one is the last.
     this.list = new PagedList<Order>({
       fetch: (page) => PayApi.getOrderList(page, statusKey, { signal: this.scope.signal }),
@@ -54,7 +57,7 @@ export class OrderPageListModel {
    * orders of the user who left are dropped instead, behind the login prompt.
    */
   onSessionChanged(): void {
-    if (UserStore.to.isLogin) void this.onRefresh();
+    if (this.user.isLogin) void this.onRefresh();
     else this.list.reset();
   }
 
