@@ -5,17 +5,19 @@
 // are what counts. Also prints the bytes the browser fetched before the home
 // page showed, raw and as gzip and brotli would carry them.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { loadConfig } from '../service/src/config.ts';
 import { buildServer } from '../service/src/server.ts';
 // @ts-expect-error plain ES module shared with the npm scripts
 import { chromiumPath } from '../scripts/setup.mjs';
+// @ts-expect-error plain ES module run after the app's build
+import { precompress } from '../app/scripts/precompress.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -41,7 +43,8 @@ interface Subject {
   shown: string[];
 }
 
-function build(config: string, outDir: string): void {
+/** Builds a page as `npm run build` does: Vite, then the compressed copies the service hands out. */
+async function build(config: string, outDir: string): Promise<void> {
   const r = spawnSync(
     'npx',
     ['vite', 'build', '-c', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
@@ -52,9 +55,8 @@ function build(config: string, outDir: string): void {
     },
   );
   if (r.status !== 0) throw new Error(`building ${config} failed:\n${r.stdout}\n${r.stderr}`);
+  await precompress(outDir);
 }
-
-const compressible = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest', '.txt', '.wasm']);
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
@@ -67,16 +69,6 @@ const brotli = (bytes: Buffer) =>
     params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
   });
 const gzip = (bytes: Buffer) => gzipSync(bytes, { level: 9 });
-
-/** Writes the .br and .gz siblings that a build did not make itself. */
-function precompress(dir: string): void {
-  for (const file of filesUnder(dir)) {
-    if (!compressible.has(extname(file))) continue;
-    const bytes = readFileSync(file);
-    if (!existsSync(`${file}.br`)) writeFileSync(`${file}.br`, brotli(bytes));
-    if (!existsSync(`${file}.gz`)) writeFileSync(`${file}.gz`, gzip(bytes));
-  }
-}
 
 async function startService(appDir: string): Promise<{ origin: string; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-bench-data-'));
@@ -104,57 +96,6 @@ async function serviceCompresses(origin: string, dir: string): Promise<boolean> 
   if (!script) return false;
   const res = await get(`${origin}/assets/${script.split(sep).pop()}`, { 'accept-encoding': 'br, gzip' });
   return res.headers['content-encoding'] !== undefined;
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-};
-
-/**
- * Until the service compresses what it serves: the built files, precompressed,
- * chosen by Accept-Encoding; everything else (the API, the media) passed on to
- * the service. Both pages go through one of these, so they are served alike.
- */
-async function startFront(dir: string, service: string): Promise<{ origin: string; close(): void }> {
-  precompress(dir);
-  const target = new URL(service);
-  const server = http.createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if ((req.method === 'GET' || req.method === 'HEAD') && file.startsWith(dir + sep) && existsSync(file)) {
-      const accepts = String(req.headers['accept-encoding'] ?? '');
-      const encoding = ['br', 'gzip'].find(
-        (e) => accepts.includes(e) && existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`),
-      );
-      const body = readFileSync(encoding ? `${file}.${encoding === 'br' ? 'br' : 'gz'}` : file);
-      res.writeHead(200, {
-        'content-type': types[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
-        vary: 'accept-encoding',
-        ...(encoding ? { 'content-encoding': encoding } : {}),
-      });
-      res.end(req.method === 'HEAD' ? undefined : body);
-      return;
-    }
-    const upstream = http.request(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.writeHead(502).end());
-    req.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
 }
 
 interface Fetched {
@@ -375,24 +316,24 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'quorlin-bench-startup-'));
   const appDir = join(work, 'app');
   const referenceDir = join(work, 'reference');
-  build('app/vite.config.ts', appDir);
-  build('bench/reference_page/vite.config.ts', referenceDir);
+  await build('app/vite.config.ts', appDir);
+  await build('bench/reference_page/vite.config.ts', referenceDir);
 
   const appService = await startService(appDir);
   const referenceService = await startService(referenceDir);
-  const compressing = await serviceCompresses(appService.origin, appDir);
-  const fronts = compressing
-    ? []
-    : [await startFront(appDir, appService.origin), await startFront(referenceDir, referenceService.origin)];
+  // Both pages come straight from the service, as phones get them: a figure
+  // taken through a front of the bench's own would not be the service's.
+  if (!(await serviceCompresses(appService.origin, appDir)))
+    throw new Error('the service sent the built script uncompressed; the figures would not be what phones get');
   const app: Subject = {
     label: 'app, home page',
-    origin: fronts[0]?.origin ?? appService.origin,
+    origin: appService.origin,
     dir: appDir,
     shown: ['.main-page .home-banner .van-swipe', '.main-page .product-categories', '.van-tabbar'],
   };
   const reference: Subject = {
     label: 'reference page',
-    origin: fronts[1]?.origin ?? referenceService.origin,
+    origin: referenceService.origin,
     dir: referenceDir,
     shown: ['.van-nav-bar', '.van-swipe', '.van-tabbar'],
   };
@@ -403,7 +344,7 @@ async function main(): Promise<void> {
   });
   try {
     console.log(
-      `\nChromium ${browser.version()}; files served ${compressing ? 'by the local service' : 'precompressed by Accept-Encoding (the service sends them raw), the API by the local service'}; cold cache, session stored; ${rounds} rounds after one warm-up; medians.\n`,
+      `\nChromium ${browser.version()}; files and answers served by the local service, compressed as it sends them; cold cache, session stored; ${rounds} rounds after one warm-up; medians.\n`,
     );
     const state = await returningUser(browser, app.origin);
     const ratios: string[] = [];
@@ -455,7 +396,6 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    for (const f of fronts) f.close();
     await appService.close();
     await referenceService.close();
   }

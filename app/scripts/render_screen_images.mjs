@@ -1,6 +1,7 @@
 // Renders the screens' pictures (headers, backgrounds, row icons) from the SVG
 // sources next to this script, at three times their drawn size so they stay
-// sharp on 3x screens. Run: node app/scripts/render_screen_images.mjs
+// sharp on 3x screens (soft pictures excepted, see `soft`).
+// Run: node app/scripts/render_screen_images.mjs
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
@@ -31,17 +32,26 @@ const drawnWidth = {
   return_bg: 24,
 };
 
+/**
+ * Pictures of gradients and blurred shapes only, with no edge that a sharper
+ * copy would show: they are drawn at the design's own size and scaled up by
+ * the screen, as a palette PNG (quantised; on these the error stays within a few
+ * levels). The header picture lies on the first screen, where its bytes share
+ * the link with the home page's data: 7 KB instead of 28.
+ */
+const soft = new Set(['top_bg']);
+
 for (const file of readdirSync(sources).filter((f) => f.endsWith('.svg'))) {
   const name = basename(file, '.svg');
   const drawn = drawnWidth[name];
   if (!drawn) throw new Error(`no drawn width for ${name}`);
   const svg = readFileSync(join(sources, file));
   const viewBoxWidth = Number(/viewBox="[\d.]+ [\d.]+ ([\d.]+)/.exec(svg.toString())?.[1]);
-  const width = drawn * 3;
+  const width = soft.has(name) ? drawn : drawn * 3;
   const target = join(out, `${name}.png`);
   await sharp(svg, { density: (72 * width) / viewBoxWidth })
     .resize({ width })
-    .png({ compressionLevel: 9 })
+    .png(soft.has(name) ? { compressionLevel: 9, palette: true, effort: 10 } : { compressionLevel: 9 })
     .toFile(target);
   console.log(target);
 }

@@ -6,6 +6,7 @@ import { FaultTable, installFaults } from './dev/faults.ts';
 import type { DevLink, ServiceContext, ServiceModule } from './module.ts';
 import { registerAppServing } from './http/app_serving.ts';
 import { installApiCors } from './http/cors.ts';
+import { installJsonCompression } from './http/json_compression.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { WebPagesListener } from './http/web_pages.ts';
 import { usersModule } from './modules/users/index.ts';
@@ -127,6 +128,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   installSecurityHeaders(app, config, ctx.webPages, ctx.deskPages);
   installApiCors(app, config.corsOrigins);
   installApiBodyParsing(app);
+  installJsonCompression(app);
   if (config.devControls) {
     installDevGuard(app, config, ctx.deskPages);
     ctx.deskPages.installRedirects(app);
