@@ -9,15 +9,26 @@ test("a returning user's home data is asked for with the first script, the other
   await expect(page.locator('.repair-card').first()).toBeVisible();
   await page.waitForFunction(() => (localStorage.getItem('CapacitorStorage.user_token') ?? '') !== '');
 
-  const events: string[] = [];
-  page.on('request', (r) => events.push(`asked ${new URL(r.url()).pathname}`));
-  page.on('requestfinished', (r) => {
-    if (new URL(r.url()).pathname === '/api/page/home') events.push('home answered');
-  });
   // The order is the network's: hashed files are kept for a year, and served from
   // the browser's cache they would be "asked" for whenever the page reads them.
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
+  // Only the reloaded document's requests count: the first launch's own work
+  // after its home page showed can still be under way when the reload starts.
+  const events: string[] = [];
+  const homeRequests = new Set<string>();
+  let documentLoader: string | undefined;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Document') documentLoader = e.loaderId;
+    if (e.loaderId !== documentLoader) return;
+    const path = new URL(e.request.url).pathname;
+    if (path === '/api/page/home') homeRequests.add(e.requestId);
+    events.push(`asked ${path}`);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (homeRequests.has(e.requestId)) events.push('home answered');
+  });
   await page.reload();
   await expect(page.locator('.repair-card').first()).toBeVisible();
   await expect(page.locator('.home-banner .van-swipe')).toBeVisible();
