@@ -9,32 +9,44 @@ test("a returning user's home data is asked for with the first script, the other
   await expect(page.locator('.repair-card').first()).toBeVisible();
   await page.waitForFunction(() => (localStorage.getItem('CapacitorStorage.user_token') ?? '') !== '');
 
-  const events: string[] = [];
-  page.on('request', (r) => events.push(`asked ${new URL(r.url()).pathname}`));
-  page.on('requestfinished', (r) => {
-    if (new URL(r.url()).pathname === '/api/page/home') events.push('home answered');
-  });
   // The order is the network's: hashed files are kept for a year, and served from
   // the browser's cache they would be "asked" for whenever the page reads them.
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
+  // Only the reloaded document's requests count: the first launch's own work
+  // after its home page showed can still be under way when the reload starts.
+  const events: string[] = [];
+  const homeRequests = new Set<string>();
+  let documentLoader: string | undefined;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Document') documentLoader = e.loaderId;
+    if (e.loaderId !== documentLoader) return;
+    const path = new URL(e.request.url).pathname;
+    if (path === '/api/page/home') homeRequests.add(e.requestId);
+    events.push(`asked ${path}`);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (homeRequests.has(e.requestId)) events.push('home answered');
+  });
   await page.reload();
   await expect(page.locator('.repair-card').first()).toBeVisible();
   await expect(page.locator('.home-banner .van-swipe')).toBeVisible();
   const later = [/\/UseLogPage-[\w-]+\.js$/, /\/MyPage-[\w-]+\.js$/, /\/icon-font-[\w-]+\.woff2$/];
   await expect.poll(() => later.every((file) => events.some((e) => file.test(e)))).toBe(true);
 
-  // Up to the home request only the entry's own script was fetched, besides the
-  // one-click login's set-up, which starts before it without being waited for.
+  // Up to the home request only the entry's own script was fetched.
   const homeAsked = events.indexOf('asked /api/page/home');
   expect(homeAsked).toBeGreaterThan(0);
-  const scriptsBefore = events.slice(0, homeAsked).filter((e) => e.endsWith('.js') && !/one_click_login/.test(e));
+  const scriptsBefore = events.slice(0, homeAsked).filter((e) => e.endsWith('.js'));
   expect(scriptsBefore).toEqual([expect.stringMatching(/^asked \/assets\/index-[\w-]+\.js$/)]);
   // Nothing of the first screen is fetched after the data (the carousel came with the entry) ...
   const answered = events.indexOf('home answered');
   expect(events.slice(answered).filter((e) => /Banner|swipe/.test(e))).toEqual([]);
-  // ... and what the other tabs need only once the home page has its answer.
-  for (const file of later) expect(events.findIndex((e) => file.test(e))).toBeGreaterThan(answered);
+  // ... and what the other tabs and the one-click login need only once the home page has its answer.
+  await expect.poll(() => events.some((e) => /\/one_click_login-[\w-]+\.js$/.test(e))).toBe(true);
+  for (const file of [...later, /\/one_click_login-[\w-]+\.js$/])
+    expect(events.findIndex((e) => file.test(e))).toBeGreaterThan(answered);
   await expect(app.tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
 });
 

@@ -20,7 +20,11 @@ async function main(): Promise<void> {
     showStartFailure(error);
     return;
   }
-  createMyApp().mount('#app');
+  const app = createMyApp();
+  // The first route's binding has queued the home page's loading; mounting in
+  // the task after it lets the home request leave first, so the shell's first
+  // render overlaps the request's round trip instead of delaying it.
+  setTimeout(() => app.mount('#app'), 0);
 }
 
 void main();

@@ -1,5 +1,5 @@
 import { createApp, type App } from 'vue';
-import { Locale } from 'vant';
+import { Locale, useCurrentLang } from 'vant';
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import enUS from 'vant/es/locale/lang/en-US';
 import { AppNavigator } from './common/routers/navigator';
@@ -26,7 +26,9 @@ function applyLocale(config: ConfigStore): void {
   const wanted = tagOf(config.locale);
   const supported = config.supportedLocales.map(tagOf);
   const tag = supported.includes(wanted) && vantMessages[wanted] ? wanted : 'zh-CN';
-  Locale.use(tag, vantMessages[tag]);
+  // The component library starts in Chinese: merging its messages in again
+  // (into a reactive table, key by key) would only cost start-up time.
+  if (useCurrentLang().value !== tag) Locale.use(tag, vantMessages[tag]);
   document.documentElement.lang = tag;
 }
 

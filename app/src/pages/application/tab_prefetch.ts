@@ -1,11 +1,6 @@
 import { watch, type Ref } from 'vue';
+import { whenIdle } from '../../common/utils/idle';
 import { PageStatus } from '../../common/widgets/page_status';
-
-/** Runs `task` when the browser has a moment, at the latest after `timeoutMs`. */
-function whenIdle(task: () => void, timeoutMs: number): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: timeoutMs });
-  else setTimeout(task, 0);
-}
 
 /**
  * Fetches the other tabs' scripts once, after the home page has left its
