@@ -35,18 +35,17 @@ test("a returning user's home data is asked for with the first script, the other
   const later = [/\/UseLogPage-[\w-]+\.js$/, /\/MyPage-[\w-]+\.js$/, /\/icon-font-[\w-]+\.woff2$/];
   await expect.poll(() => later.every((file) => events.some((e) => file.test(e)))).toBe(true);
 
-  // Up to the home request only the entry's own script was fetched.
+  // Up to the home request only the entry's own script was fetched, besides the
+  // one-click login's set-up, which starts before it without being waited for.
   const homeAsked = events.indexOf('asked /api/page/home');
   expect(homeAsked).toBeGreaterThan(0);
-  const scriptsBefore = events.slice(0, homeAsked).filter((e) => e.endsWith('.js'));
+  const scriptsBefore = events.slice(0, homeAsked).filter((e) => e.endsWith('.js') && !/one_click_login/.test(e));
   expect(scriptsBefore).toEqual([expect.stringMatching(/^asked \/assets\/index-[\w-]+\.js$/)]);
   // Nothing of the first screen is fetched after the data (the carousel came with the entry) ...
   const answered = events.indexOf('home answered');
   expect(events.slice(answered).filter((e) => /Banner|swipe/.test(e))).toEqual([]);
-  // ... and what the other tabs and the one-click login need only once the home page has its answer.
-  await expect.poll(() => events.some((e) => /\/one_click_login-[\w-]+\.js$/.test(e))).toBe(true);
-  for (const file of [...later, /\/one_click_login-[\w-]+\.js$/])
-    expect(events.findIndex((e) => file.test(e))).toBeGreaterThan(answered);
+  // ... and what the other tabs need only once the home page has its answer.
+  for (const file of later) expect(events.findIndex((e) => file.test(e))).toBeGreaterThan(answered);
   await expect(app.tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
 });
 

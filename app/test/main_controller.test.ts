@@ -127,8 +127,7 @@ describe('the loading sequence', () => {
     identify();
     await until(() => expect(UserStore.to.token).toBe('tok-guest'));
     expect(paths()).toEqual(['/api/page/home', '/api/user/guestLogin']);
-    // The one-click set-up waits for an idle moment after the home answer.
-    await until(() => expect(jverify).toHaveBeenCalledOnce());
+    expect(jverify).toHaveBeenCalledOnce();
     expect(c.state.pageStatus.value).toBe(PageStatus.success);
     expect(c.state.categories.value.map((x) => x.alias)).toEqual(['repair', 'optimize', 'effect']);
     expect(c.state.banners.value).toEqual(home.banner);

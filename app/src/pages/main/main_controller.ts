@@ -9,7 +9,6 @@ import { withDefaults, type RealDeps } from '../../common/services/deps';
 import { ConfigStore } from '../../common/store/config';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
-import { whenIdle } from '../../common/utils/idle';
 import { ControllerScope } from '../../common/utils/scope';
 import { PageStatus } from '../../common/widgets/page_status';
 import { Platform } from '../../platform/platform';
@@ -86,9 +85,10 @@ export class MainController {
     this.scope.dispose();
   }
 
-  /** The loading sequence: identity, home data, one-click set-up (once the screen is idle), guest session. */
+  /** The loading sequence: identity, one-click set-up, home data, guest session. */
   async asyncLoadAllData(): Promise<void> {
     await this.asyncLoadMobileInfo();
+    this.deps.user.initJverify().catch(reportError);
     this.state.pageStatus.value = PageStatus.loading;
     try {
       const model = await PagesApi.getHomePageData();
@@ -105,10 +105,6 @@ export class MainController {
       this.state.pageStatus.value = PageStatus.error;
       console.log(`load home data error ${String(error)}`);
     }
-    // Nothing on the first screen waits for the one-click login's set-up:
-    // fetched and run sooner, its scripts would share the link and the main
-    // thread with the home request and the render of its answer.
-    whenIdle(() => this.deps.user.initJverify().catch(reportError), 3000);
     await this.guestLogin();
   }
 
