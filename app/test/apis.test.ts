@@ -58,6 +58,17 @@ const sts = {
   },
 };
 
+/** The WeChat payment request the service hands over, as the SDK takes it. */
+const wechatPay = {
+  appid: 'wx1',
+  partnerid: 'p',
+  prepayid: 'pp',
+  package: 'Sign=WXPay',
+  noncestr: 'n',
+  timestamp: '1700000000',
+  sign: 's',
+};
+
 const cases: EndpointCase[] = [
   {
     name: 'PagesApi.getHomePageData',
@@ -338,28 +349,8 @@ const cases: EndpointCase[] = [
       ['order_id', '101'],
       ['pay_type', 'wechat_App'],
     ],
-    data: {
-      pay: {
-        appid: 'wx1',
-        partnerid: 'p',
-        prepayid: 'pp',
-        package: 'Sign=WXPay',
-        noncestr: 'n',
-        timestamp: '1700000000',
-        sign: 's',
-      },
-    },
-    yields: {
-      pay: {
-        appid: 'wx1',
-        partnerid: 'p',
-        prepayid: 'pp',
-        package: 'Sign=WXPay',
-        noncestr: 'n',
-        timestamp: '1700000000',
-        sign: 's',
-      },
-    },
+    data: { pay: wechatPay },
+    yields: { pay: wechatPay },
     toast: true,
     wrongData: { pay: { appid: 'wx1', timestamp: 1700000000 } },
   },

@@ -51,9 +51,9 @@ export class DeskPagesListener extends OwnOriginListener {
    * refused where they asked.
    */
   installRedirects(app: FastifyInstance): void {
-    app.addHook('onRequest', async (req, reply) => {
-      if (this.serves(req) || !this.isPage(req)) return undefined;
-      return this.redirect(req, reply);
+    app.addHook('onRequest', (req, reply, done) => {
+      if (this.serves(req) || !this.isPage(req)) return done();
+      this.redirect(req, reply);
     });
   }
 

@@ -33,9 +33,11 @@ export abstract class OwnOriginListener {
   attach(app: FastifyInstance): void {
     this.server.on('connection', (socket) => this.sockets.add(socket));
     this.server.on('request', (req, res) => app.routing(req, res));
-    app.addHook('onRequest', async (req, reply) => {
-      if (!this.serves(req) || this.answers(req)) return undefined;
-      return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Not Found');
+    // A callback hook, not an async one: every request passes it. Having
+    // answered, it does not hand the request on.
+    app.addHook('onRequest', (req, reply, done) => {
+      if (!this.serves(req) || this.answers(req)) return done();
+      reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Not Found');
     });
     app.addHook('onClose', async () => {
       if (!this.server.listening) return;
