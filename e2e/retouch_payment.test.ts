@@ -68,14 +68,15 @@ test('a paid retouching order of three photos closes the page and shows as paid'
   await expect(alipay.getByText('57.00')).toBeVisible();
   await saveScreenshot(page, 'cashier_alipay');
   await checkA11y(page, 'the Alipay cashier');
+  // The watch may see the paid order on a tick of its own before the clock is
+  // moved on, and moving it then ends the toast at once: the record keeps it.
+  const toasts = await app.recordToasts(page);
   await app.button(alipay, '确认支付').click();
   await expect(alipay).toBeHidden();
 
   // The watch sees the paid order: the payer is told, and the page goes.
-  // The toast is up for two seconds of real time: it is looked for at once,
-  // not after the page's closing transition, which a busy machine stretches.
   await page.clock.runFor(2500);
-  await expect(app.toast(page, '支付成功')).toBeVisible();
+  await expect.poll(toasts).toContain('支付成功');
   await expect(retouchPage(page)).toHaveCount(0);
   await saveScreenshot(page, 'pay_success');
   const closedAt = Date.now();

@@ -13,7 +13,38 @@ export const app = {
   dialog: (page: Page, title?: string): Locator =>
     title ? page.getByRole('alertdialog', { name: title }) : page.getByRole('alertdialog').last(),
   button: (scope: Page | Locator, name: string): Locator => scope.getByRole('button', { name, exact: true }),
+  recordToasts,
 };
+
+/**
+ * Records the text of every toast shown from now on, in order, and gives a
+ * reader of the record. A toast stays up for two seconds of the page's clock,
+ * which a test moving that clock on (or a busy machine) can outrun, so a look
+ * at the screen could miss one that was shown.
+ */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    let last = '';
+    const note = () => {
+      const toast = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find(
+        (t) => t.style.display !== 'none',
+      );
+      const text = toast?.textContent?.trim() ?? '';
+      if (text && text !== last) shown.push(text);
+      last = text;
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    });
+    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+  });
+  return () => page.evaluate(() => [...(window as unknown as { shownToasts: string[] }).shownToasts]);
+}
 
 function topPage(page: Page): Locator {
   return page.locator('.nav-layer:not([inert])').last();
