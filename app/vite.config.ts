@@ -9,9 +9,11 @@ import type { Plugin as PostcssPlugin } from 'postcss';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
+import { earlyHomeRequest } from './build/early_home_request.ts';
 import { licenceNotices } from './build/licences.ts';
 import { offlineApp } from './build/offline.ts';
 import { serviceProxy } from './build/service_proxy.ts';
+import { defaultTimeoutMs } from './src/common/utils/timed_fetch.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -62,6 +64,8 @@ const inlineFontsAsFiles: Plugin = {
     }
   },
 };
+const appBuild = String(pkg.build ?? 1);
+
 // One instance for the app and its worker: the notices list what both bundle.
 const licences = licenceNotices();
 
@@ -71,6 +75,14 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // Before the policy: the policy hashes the page's inline scripts.
+    earlyHomeRequest((env) => ({
+      host: env.VITE_SERVICE_HOST?.trim().replace(/\/+$/, '') ?? '',
+      version: pkg.version,
+      build: appBuild,
+      channel: env.VITE_APP_CHANNEL || 'Android',
+      timeoutMs: defaultTimeoutMs,
+    })),
     contentSecurityPolicyMeta(),
     inlineFontsAsFiles,
     // npm run dev: the local service behind the development server.
@@ -80,7 +92,7 @@ export default defineConfig({
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD__: JSON.stringify(String(pkg.build ?? 1)),
+    __APP_BUILD__: JSON.stringify(appBuild),
   },
   css: {
     postcss: {

@@ -50,11 +50,53 @@ test("a returning user's home data is asked for with the first script, the other
 });
 
 test("the component library's icons still draw from its font, now a file of its own", async ({ page, dev }) => {
-  await dev.post('/dev/faults', { path: '/api/page/home', count: 1, status: 500 });
+  // Twice: the page's own early request gives way to the client's after a failure.
+  await dev.post('/dev/faults', { path: '/api/page/home', count: 2, status: 500 });
   await openApp(page);
   // The failed request's toast carries an icon.
   await expect(page.locator('.van-toast .van-icon').first()).toBeVisible();
   const fontStatus = () =>
     page.evaluate(() => [...document.fonts].find((face) => face.family.replaceAll('"', '') === 'vant-icon')?.status);
   await expect.poll(fontStatus).toBe('loaded');
+});
+
+test("a returning user's page asks for the home data itself, before the entry has arrived, and only the once", async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.locator('.repair-card').first()).toBeVisible();
+  await page.waitForFunction(() => (localStorage.getItem('CapacitorStorage.user_token') ?? '') !== '');
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  // A slow link: the entry then takes a round trip of its own at the least,
+  // however quickly the page's own script runs.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: 1024 * 1024,
+    uploadThroughput: 1024 * 1024,
+  });
+  const homeSent: number[] = [];
+  let entry: string | undefined;
+  let entryArrived: number | undefined;
+  let documentLoader: string | undefined;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Document') documentLoader = e.loaderId;
+    if (e.loaderId !== documentLoader) return;
+    const path = new URL(e.request.url).pathname;
+    if (path === '/api/page/home') homeSent.push(e.timestamp);
+    if (/^\/assets\/index-[\w-]+\.js$/.test(path)) entry = e.requestId;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (e.requestId === entry) entryArrived = e.timestamp;
+  });
+  await page.reload();
+  await expect(page.locator('.repair-card').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  expect(homeSent).toHaveLength(1);
+  expect(entryArrived).toBeDefined();
+  expect(homeSent[0]).toBeLessThan(entryArrived!);
 });

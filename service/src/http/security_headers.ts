@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
+import { appInlineScriptHashes } from './app_serving.ts';
 import { shellOrigins } from './cors.ts';
 import { isIpLiteral, isLoopbackName, requestHost, storageHostName } from './origin.ts';
 import type { OwnOriginListener } from './own_origin.ts';
@@ -26,14 +27,14 @@ function storageOrigin(req: FastifyRequest, config: ServiceConfig): string[] {
  * What the built app needs and nothing more: its own scripts (and WebAssembly,
  * for the photo decoder loaded on demand), workers from its files or blobs,
  * pictures and videos from the storage, the API and uploads, its own pages in frames,
- * the inline styles its components set.
+ * the inline styles its components set, and its index page's inline scripts by their hashes.
  */
-function appPolicy(req: FastifyRequest, config: ServiceConfig, webPages: WebPagesListener): string {
+function appPolicy(req: FastifyRequest, config: ServiceConfig, webPages: WebPagesListener, scripts: string[]): string {
   const storage = storageOrigin(req, config);
   const pages = webPages.originFor(req);
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scripts].join(' '),
     "worker-src 'self' blob:",
     ['img-src', "'self'", 'data:', 'blob:', ...storage].join(' '),
     // Videos of a retouching order play from the storage, as its photos show from there.
@@ -72,12 +73,15 @@ export function installSecurityHeaders(
   // written once per address, not on every answer. The Host header is the
   // client's to choose, so the memory is bounded.
   const byAddress = new Map<string, string>();
+  const inlineScripts = appInlineScriptHashes(config.appDir);
   const appPolicyFor = (req: FastifyRequest): string => {
-    const address = `${webPages.serves(req)} ${deskPages.serves(req)} ${webPages.port} ${req.socket.localPort ?? ''} ${req.headers.host ?? ''}`;
+    // A rebuilt app brings other inline scripts: the page's hashes are part of the key.
+    const scripts = inlineScripts();
+    const address = `${webPages.serves(req)} ${deskPages.serves(req)} ${webPages.port} ${req.socket.localPort ?? ''} ${req.headers.host ?? ''} ${scripts.join(' ')}`;
     let policy = byAddress.get(address);
     if (policy === undefined) {
       if (byAddress.size >= 64) byAddress.clear();
-      policy = `${appPolicy(req, config, webPages)}; ${ancestorsFor(req)}`;
+      policy = `${appPolicy(req, config, webPages, scripts)}; ${ancestorsFor(req)}`;
       byAddress.set(address, policy);
     }
     return policy;
