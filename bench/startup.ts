@@ -311,6 +311,34 @@ function waterfall(subject: Subject, shown: Shown): void {
   console.log(`    shown at ${shown.frame.toFixed(0)}`);
 }
 
+/**
+ * The time the throttled link needs at the least for the first screen: two
+ * round trips (the document; the files it names and the home answer, side by
+ * side) and the bytes of the document, its scripts and stylesheets and the
+ * home answer as they were sent.
+ */
+function physicalLimit(
+  subject: Subject,
+  shown: Shown,
+): { roundTrips: number; bytes: number; ms: number; files: string[] } {
+  const page = readFileSync(join(subject.dir, 'index.html'), 'utf8');
+  const named = new Set(
+    [...page.matchAll(/<(?:script|link)\b[^>]*\s(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
+  );
+  const counted = shown.fetched.filter((f) => {
+    const path = new URL(f.name).pathname;
+    return f.initiatorType === 'navigation' || path === '/api/page/home' || named.has(path.slice(1));
+  });
+  const bytes = counted.reduce((total, f) => total + f.encodedBodySize, 0);
+  const roundTrips = 2;
+  return {
+    roundTrips,
+    bytes,
+    ms: roundTrips * fast3g.latency + (bytes / fast3g.downloadThroughput) * 1000,
+    files: counted.map((f) => new URL(f.name).pathname.split('/').pop() || 'index.html'),
+  };
+}
+
 async function main(): Promise<void> {
   console.log('› building the app and the reference page …');
   const work = mkdtempSync(join(tmpdir(), 'quorlin-bench-startup-'));
@@ -338,6 +366,15 @@ async function main(): Promise<void> {
     shown: ['.van-nav-bar', '.van-swipe', '.van-tabbar'],
   };
 
+  // Another build of the app (BENCH_BEFORE_DIR, built and precompressed as `npm run build` does),
+  // timed in the same rounds: a change's before and after from one run of the same machine.
+  const beforeDir = process.env.BENCH_BEFORE_DIR;
+  const beforeService = beforeDir ? await startService(beforeDir) : undefined;
+  const before: Subject | undefined =
+    beforeDir && beforeService
+      ? { ...app, label: 'app before', origin: beforeService.origin, dir: beforeDir }
+      : undefined;
+
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-quic', '--disable-background-networking'],
@@ -346,35 +383,41 @@ async function main(): Promise<void> {
     console.log(
       `\nChromium ${browser.version()}; files and answers served by the local service, compressed as it sends them; cold cache, session stored; ${rounds} rounds after one warm-up; medians.\n`,
     );
-    const state = await returningUser(browser, app.origin);
+    const states = new Map<Subject, StorageState>([[app, await returningUser(browser, app.origin)]]);
+    if (before) states.set(before, await returningUser(browser, before.origin));
+    const subjects = [reference, app, ...(before ? [before] : [])];
     const ratios: string[] = [];
+    const throttledApp: number[] = [];
     for (const condition of conditions) {
-      const times = { app: [] as number[], reference: [] as number[] };
+      const times = new Map<Subject, number[]>(subjects.map((subject) => [subject, []]));
       let slowest: Shown | undefined;
       for (let round = 0; round <= rounds; round++) {
-        // Alternate the order, so neither page always runs on the warmer machine.
-        const order = round % 2 ? [app, reference] : [reference, app];
+        // Rotate the order, so that no page always runs on the warmer machine.
+        const order = subjects.map((_, i) => subjects[(i + round) % subjects.length]!);
+        if (round % 2) order.reverse();
         for (const subject of order) {
-          const { shown } = await load(browser, subject, condition, subject === app ? state : undefined);
+          const { shown } = await load(browser, subject, condition, states.get(subject));
           if (round === 0) continue;
-          (subject === app ? times.app : times.reference).push(shown.frame);
+          times.get(subject)!.push(shown.frame);
           if (subject === app && (!slowest || shown.frame > slowest.frame)) slowest = shown;
         }
       }
-      const [a, r] = [median(times.app), median(times.reference)];
+      const r = median(times.get(reference)!);
       console.log(condition.label);
-      console.log(
-        `  reference page ${r.toFixed(0).padStart(6)} ms   (${times.reference.map((t) => t.toFixed(0)).join(', ')})`,
-      );
-      console.log(
-        `  app home page  ${a.toFixed(0).padStart(6)} ms   (${times.app.map((t) => t.toFixed(0)).join(', ')})`,
-      );
-      console.log(`  app / reference ${(a / r).toFixed(2)}×\n`);
-      ratios.push(`${condition.label}: ${(a / r).toFixed(2)}×`);
+      for (const subject of subjects) {
+        const t = times.get(subject)!;
+        const ratio = subject === reference ? '' : `   ${(median(t) / r).toFixed(2)}× the reference`;
+        console.log(
+          `  ${subject.label.padEnd(16)}${median(t).toFixed(0).padStart(6)} ms${ratio}   (${t.map((x) => x.toFixed(0)).join(', ')})`,
+        );
+      }
+      console.log('');
+      ratios.push(`${condition.label}: ${(median(times.get(app)!) / r).toFixed(2)}×`);
+      if (condition.network) throttledApp.push(...times.get(app)!);
       if (verbose && slowest) waterfall(app, slowest);
     }
 
-    const { shown, bodies } = await load(browser, app, { label: 'bytes' }, state, true);
+    const { shown, bodies } = await load(browser, app, { label: 'bytes' }, states.get(app), true);
     const sizes = bytesBefore(app, shown, bodies);
     const refShown = await load(browser, reference, { label: 'bytes' }, undefined, true);
     const refSizes = bytesBefore(reference, refShown.shown, refShown.bodies);
@@ -391,13 +434,23 @@ async function main(): Promise<void> {
     printSizes("app: the catalogue's pictures (the service's)", sizes.media);
     printSizes('reference page', sum(Object.values(refSizes)));
     if (verbose) waterfall(app, shown);
+
+    // What no page can beat on the throttled link: the document's round trip,
+    // then one more for what it names (the entry with its preloaded chunks, the
+    // stylesheet, the home answer side by side), and the time their bytes take.
+    const limit = physicalLimit(app, shown);
+    const ratioToLimit = median(throttledApp) / limit.ms;
     console.log(
-      `\nfirst render, app / reference: ${ratios.join('; ')} (goals ≤ 1.5× and ≤ 1.3×); brotli before the home page ${kb(own.br)} (goal ≤ 150 KB)`,
+      `\nthe limit on the throttled link: ${limit.roundTrips} round trips × ${fast3g.latency} ms + ${kb(limit.bytes)} ÷ ${fast3g.downloadThroughput / 1024} KB/s (${limit.files.join(', ')}) = ${limit.ms.toFixed(0)} ms; app / limit ${ratioToLimit.toFixed(2)}×`,
+    );
+    console.log(
+      `\nfirst render, app / reference: ${ratios.join('; ')} (goals ≤ 1.25× and ≤ 1.5×); app / limit ${ratioToLimit.toFixed(2)}× (goal ≤ 1.2×); brotli before the home page ${kb(own.br)} (goal ≤ 150 KB)`,
     );
   } finally {
     await browser.close();
     await appService.close();
     await referenceService.close();
+    await beforeService?.close();
   }
 }
 
