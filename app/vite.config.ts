@@ -93,6 +93,9 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(appBuild),
+    // Every component, ours and the library's, is written with set-up functions:
+    // the options API's code need not come with the app.
+    __VUE_OPTIONS_API__: 'false',
   },
   css: {
     postcss: {
