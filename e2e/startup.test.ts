@@ -31,7 +31,7 @@ test("a returning user's home data is asked for with the first script, the other
   });
   await page.reload();
   await expect(page.locator('.repair-card').first()).toBeVisible();
-  await expect(page.locator('.home-banner .van-swipe')).toBeVisible();
+  await expect(page.locator('.home-banner .home-banner__track')).toBeVisible();
   const later = [/\/UseLogPage-[\w-]+\.js$/, /\/MyPage-[\w-]+\.js$/, /\/icon-font-[\w-]+\.woff2$/];
   await expect.poll(() => later.every((file) => events.some((e) => file.test(e)))).toBe(true);
 
