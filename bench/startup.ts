@@ -357,7 +357,7 @@ async function main(): Promise<void> {
     label: 'app, home page',
     origin: appService.origin,
     dir: appDir,
-    shown: ['.main-page .home-banner .home-banner__image', '.main-page .product-categories', '.van-tabbar'],
+    shown: ['.main-page .home-banner .home-banner__image', '.main-page .product-categories', '[role="tablist"]'],
   };
   const reference: Subject = {
     label: 'reference page',

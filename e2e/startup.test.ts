@@ -1,10 +1,13 @@
 import { app } from './support/app';
+import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/fixtures';
 
-test("a returning user's home data is asked for with the first script, the other tabs once the home page shows", async ({
-  page,
-}) => {
-  // The first launch leaves the session behind that makes the next one a returning user's.
+/**
+ * A first launch, which leaves the session behind that makes the next one a
+ * returning user's; then the browser's cache is emptied and the requests of
+ * the document loaded next are handed to `asked`, with the browser's session.
+ */
+async function returningUser(page: Page, asked: (e: { requestId: string; timestamp: number }, path: string) => void) {
   await openApp(page);
   await expect(page.locator('.repair-card').first()).toBeVisible();
   await page.waitForFunction(() => (localStorage.getItem('CapacitorStorage.user_token') ?? '') !== '');
@@ -16,13 +19,20 @@ test("a returning user's home data is asked for with the first script, the other
   await cdp.send('Network.clearBrowserCache');
   // Only the reloaded document's requests count: the first launch's own work
   // after its home page showed can still be under way when the reload starts.
-  const events: string[] = [];
-  const homeRequests = new Set<string>();
   let documentLoader: string | undefined;
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.type === 'Document') documentLoader = e.loaderId;
-    if (e.loaderId !== documentLoader) return;
-    const path = new URL(e.request.url).pathname;
+    if (e.loaderId === documentLoader) asked(e, new URL(e.request.url).pathname);
+  });
+  return cdp;
+}
+
+test("a returning user's home data is asked for with the first script, the other tabs once the home page shows", async ({
+  page,
+}) => {
+  const events: string[] = [];
+  const homeRequests = new Set<string>();
+  const cdp = await returningUser(page, (e, path) => {
     if (path === '/api/page/home') homeRequests.add(e.requestId);
     events.push(`asked ${path}`);
   });
@@ -63,13 +73,13 @@ test("the component library's icons still draw from its font, now a file of its 
 test("a returning user's page asks for the home data itself, before the entry has arrived, and only the once", async ({
   page,
 }) => {
-  await openApp(page);
-  await expect(page.locator('.repair-card').first()).toBeVisible();
-  await page.waitForFunction(() => (localStorage.getItem('CapacitorStorage.user_token') ?? '') !== '');
-
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
+  const homeSent: number[] = [];
+  let entry: string | undefined;
+  let entryArrived: number | undefined;
+  const cdp = await returningUser(page, (e, path) => {
+    if (path === '/api/page/home') homeSent.push(e.timestamp);
+    if (/^\/assets\/index-[\w-]+\.js$/.test(path)) entry = e.requestId;
+  });
   // A slow link: the entry then takes a round trip of its own at the least,
   // however quickly the page's own script runs.
   await cdp.send('Network.emulateNetworkConditions', {
@@ -77,17 +87,6 @@ test("a returning user's page asks for the home data itself, before the entry ha
     latency: 400,
     downloadThroughput: 1024 * 1024,
     uploadThroughput: 1024 * 1024,
-  });
-  const homeSent: number[] = [];
-  let entry: string | undefined;
-  let entryArrived: number | undefined;
-  let documentLoader: string | undefined;
-  cdp.on('Network.requestWillBeSent', (e) => {
-    if (e.type === 'Document') documentLoader = e.loaderId;
-    if (e.loaderId !== documentLoader) return;
-    const path = new URL(e.request.url).pathname;
-    if (path === '/api/page/home') homeSent.push(e.timestamp);
-    if (/^\/assets\/index-[\w-]+\.js$/.test(path)) entry = e.requestId;
   });
   cdp.on('Network.loadingFinished', (e) => {
     if (e.requestId === entry) entryArrived = e.timestamp;
