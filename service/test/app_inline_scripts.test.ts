@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestService } from './helpers.ts';
 
 let s: TestService;
-const page = (script: string) => `<!doctype html><script type="module" src="./a.js"></script><script>${script}</script>`;
+const page = (script: string) =>
+  `<!doctype html><script type="module" src="./a.js"></script><script>${script}</script>`;
 const hash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
 beforeAll(async () => {
