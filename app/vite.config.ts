@@ -113,7 +113,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
   },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    // The screens fetched later (the other tabs with their controllers, the
+    // routes) are prepared with the first page, so that the component library
+    // parts they use are found at start and not on a first tap, when finding
+    // them would reload the page under the developer's finger.
+    warmup: { clientFiles: ['./src/pages/**/*.vue', './src/pages/**/*_controller.ts'] },
+  },
   test: {
     name: 'app',
     environment: 'happy-dom',
