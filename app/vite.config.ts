@@ -9,6 +9,7 @@ import type { Plugin as PostcssPlugin } from 'postcss';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
+import { chunkSizes } from './build/chunk_sizes.ts';
 import { licenceNotices } from './build/licences.ts';
 import { offlineApp } from './build/offline.ts';
 import { serviceProxy } from './build/service_proxy.ts';
@@ -77,6 +78,7 @@ export default defineConfig({
     serviceProxy(process.env.DEV_SERVICE_ORIGIN),
     licences,
     offlineApp(),
+    chunkSizes(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
