@@ -35,6 +35,18 @@ test('a guest takes a photo from a product tile through login, processing and th
 
   await expect(top(page).getByRole('radio', { name: '原始比例' })).toHaveAttribute('aria-checked', 'true');
   await expect(top(page).locator('.cropper-crop-box')).toBeVisible();
+  // The four corner handles are drawn alike.
+  const corners = await top(page)
+    .locator('.cropper-point.point-nw, .cropper-point.point-ne, .cropper-point.point-sw, .cropper-point.point-se')
+    .evaluateAll((points) =>
+      points.map((p) => {
+        const box = p.getBoundingClientRect();
+        const style = getComputedStyle(p);
+        return `${box.width}×${box.height} ${style.backgroundColor} ${style.opacity}`;
+      }),
+    );
+  expect(corners).toHaveLength(4);
+  expect(new Set(corners).size, corners.join(' | ')).toBe(1);
   await saveScreenshot(page, 'cropper');
   await checkA11y(page, 'the cropper');
   await confirmCrop(page);
