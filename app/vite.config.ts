@@ -10,7 +10,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
 import { chunkSizes } from './build/chunk_sizes.ts';
-import { licenceNotices } from './build/licences.ts';
+import { developmentNoticePage, licenceNotices } from './build/licences.ts';
 import { offlineApp } from './build/offline.ts';
 import { serviceProxy } from './build/service_proxy.ts';
 
@@ -77,6 +77,7 @@ export default defineConfig({
     // npm run dev: the local service behind the development server.
     serviceProxy(process.env.DEV_SERVICE_ORIGIN),
     licences,
+    developmentNoticePage(),
     offlineApp(),
     chunkSizes(),
   ],
