@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { app } from './support/app';
 import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
 import { addPhotos, openRetouchFromHome, retouchPage } from './support/retouch';
@@ -72,11 +73,10 @@ test('a video in the viewer keeps its controls clear of the counter and the clos
   const player = viewer.getByLabel('视频 2');
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1);
   // The browser draws the video's controls inside its box, along its bottom edge.
-  const [box, counter, close] = await Promise.all(
-    [player, viewer.getByText('2/2'), viewer.getByRole('button', { name: '关闭' })].map(
-      async (l) => (await l.boundingBox())!,
-    ),
-  );
+  const boxOf = async (l: Locator) => (await l.boundingBox())!;
+  const box = await boxOf(player);
+  const counter = await boxOf(viewer.getByText('2/2'));
+  const close = await boxOf(viewer.getByRole('button', { name: '关闭' }));
   expect(counter.y, 'the counter below the video').toBeGreaterThanOrEqual(box.y + box.height);
   expect(close.y + close.height, 'the close button above the video').toBeLessThanOrEqual(box.y);
   expect(box.width).toBeCloseTo(375, 0);

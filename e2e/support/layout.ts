@@ -18,9 +18,9 @@ export function renderedLines(elements: Locator): Promise<string[][]> {
           const box = range.getClientRects()[0];
           if (!box) continue;
           // A new line starts below the previous character's line.
-          if (top === undefined || box.top > top + box.height / 2) lines.push('');
+          if (top === undefined || box.top > top + box.height / 2) lines.push(text.data[i]!);
+          else lines.push(lines.pop()! + text.data[i]);
           top = box.top;
-          lines[lines.length - 1] += text.data[i];
         }
       }
       return lines;
