@@ -41,6 +41,9 @@ const test = shared.extend<object, { devServer: { origin: string; printed(): str
 });
 
 test.setTimeout(180_000);
+// One development server at a time: Vite refuses a second one for the same project. The tests share the
+// worker's, in order.
+test.describe.configure({ mode: 'default' });
 
 test('one-click login, uploads and the cashier work through the development server', async ({
   page,
