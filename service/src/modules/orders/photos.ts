@@ -50,7 +50,7 @@ export async function retouchedCopies(
     if (!data || !type) return '原图不存在，请填写精修后的图片地址';
     const fileName = ref.key.split('/').pop() ?? 'photo';
     const name = fileName.replace(/\.[^.]*$/, '');
-    if (type.startsWith('video/')) {
+    if (type.toLowerCase().startsWith('video/')) {
       const extension = /\.[^.]*$/.exec(fileName)?.[0] ?? '';
       const key = `retouched/${date}/${nowMs}-${i + 1}-${name}${extension}`;
       writeObject(db, key, ownerId, type, data);
