@@ -80,13 +80,17 @@ export function ownTask(db: Db, userId: number, id: number): TaskRow | undefined
   return prepared(db, 'SELECT * FROM tasks WHERE id = ? AND user_id = ?').get(id, userId) as TaskRow | undefined;
 }
 
-/** A page of the user's tasks, newest first. */
+/**
+ * A page of the user's tasks, newest first: found on the index tasks_by_user_created alone,
+ * then only the page's own rows are read (a deep page skips index entries, not tasks).
+ */
 export function taskPage(db: Db, userId: number, pageSize: number, offset: number): TaskRow[] {
-  return prepared(db, 'SELECT * FROM tasks WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(
-    userId,
-    pageSize,
-    offset,
-  ) as TaskRow[];
+  return prepared(
+    db,
+    `SELECT * FROM tasks WHERE id IN
+       (SELECT id FROM tasks WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+     ORDER BY created_at DESC, id DESC`,
+  ).all(userId, pageSize, offset) as TaskRow[];
 }
 
 export function recentTasks(db: Db, limit: number): TaskRow[] {
