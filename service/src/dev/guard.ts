@@ -97,11 +97,14 @@ function refusalOf(req: FastifyRequest, config: ServiceConfig, desks: DeskPagesL
 
 /** Guards every route under /dev (installed before the modules add theirs). */
 export function installDevGuard(app: FastifyInstance, config: ServiceConfig, desks: DeskPagesListener): void {
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook, not an async one: every request passes it, and only /dev has anything to do here.
+  app.addHook('onRequest', (req, reply, done) => {
     // The matched route, not the raw address: an escaped "/%64ev/…" reaches the same route.
     const route = req.routeOptions.url;
-    if (route === undefined || (route !== '/dev' && !route.startsWith('/dev/'))) return undefined;
+    if (route === undefined || (route !== '/dev' && !route.startsWith('/dev/'))) return done();
     const refusal = refusalOf(req, config, desks);
-    return refusal ? refuse(reply, ...refusal) : undefined;
+    // Refused, the request goes no further (and done() is not called).
+    if (refusal) refuse(reply, ...refusal);
+    else done();
   });
 }
