@@ -22,8 +22,23 @@ export interface TaskRow {
   created_at: number;
 }
 
+/** What the task record of the wire protocol is made of. */
+type WireTaskRow = Pick<
+  TaskRow,
+  | 'id'
+  | 'status'
+  | 'product_id'
+  | 'product_name'
+  | 'params'
+  | 'image_before'
+  | 'image_after'
+  | 'show_service_repair'
+  | 'fail_reason'
+  | 'created_at'
+>;
+
 /** The task record of the wire protocol. */
-export function taskJson(t: TaskRow) {
+export function taskJson(t: WireTaskRow) {
   return {
     id: t.id,
     status: t.status,
@@ -76,8 +91,16 @@ export function taskById(db: Db, id: number): TaskRow | undefined {
   return prepared(db, 'SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined;
 }
 
-export function ownTask(db: Db, userId: number, id: number): TaskRow | undefined {
-  return prepared(db, 'SELECT * FROM tasks WHERE id = ? AND user_id = ?').get(id, userId) as TaskRow | undefined;
+/**
+ * The user's task as the app follows it, by polling: only the columns of its record, as
+ * this is the read the service makes most often.
+ */
+export function ownTask(db: Db, userId: number, id: number): WireTaskRow | undefined {
+  return prepared(
+    db,
+    `SELECT id, status, product_id, product_name, params, image_before, image_after, show_service_repair,
+       fail_reason, created_at FROM tasks WHERE id = ? AND user_id = ?`,
+  ).get(id, userId) as WireTaskRow | undefined;
 }
 
 /**
