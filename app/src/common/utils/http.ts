@@ -44,8 +44,13 @@ export const defaultTimeoutMs = 15000;
 export interface HttpSession {
   /** The token to send; "" sends no "token" header. */
   token(): string;
-  /** The service refused a request sent with `sentToken` ("" when it carried none). */
-  onUnauthorized(sentToken: string): void;
+  /**
+   * The service refused a request sent with `sentToken` ("" when it carried
+   * none); true when that ended the current session and the user is to be
+   * told, false when the refusal is no news (no token, an older session, one
+   * already ending, or a question the caller asked).
+   */
+  onUnauthorized(sentToken: string): boolean;
 }
 
 /** Texts for the HTTP statuses the service is known to answer with. */
@@ -258,8 +263,7 @@ export class HttpUtil {
     if (error.code === -1) {
       Loading.fail(error.message);
     } else if (error.code === 401) {
-      HttpUtil.session?.onUnauthorized(sentTokenOf(error));
-      Loading.fail(error.message);
+      if (HttpUtil.session?.onUnauthorized(sentTokenOf(error)) ?? true) Loading.fail(error.message);
     } else {
       Loading.fail('未知错误');
     }
