@@ -12,6 +12,7 @@ import { reportError } from '../../../common/utils/failures';
 import { InFlight } from '../../../common/utils/in_flight';
 import { withOverlay } from '../../../common/utils/loading';
 import { ControllerScope, type ScopeTimer } from '../../../common/utils/scope';
+import { showConfirmDialog } from '../../../common/widgets/confirm_dialog/confirm_dialog';
 import { Alipay } from '../../../platform/alipay';
 import { Wechat } from '../../../platform/wechat';
 import { withDefaults, type RealDeps } from '../../../common/services/deps';
@@ -42,6 +43,7 @@ export const realPayDeps: RealDeps<PayDeps> = {
   wechat: () => Wechat,
   user: () => UserStore.to,
   events: () => EventBus.to,
+  confirm: () => showConfirmDialog,
 };
 
 /** The smallest host: a controller that owns a scope, with the real SDKs and stores unless given others. */
