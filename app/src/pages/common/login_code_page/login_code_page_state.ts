@@ -57,9 +57,9 @@ export class LoginCodePageState {
   }
 
   /** The code button: inert while the countdown runs. */
-  onCodeButton(): void {
-    if (this.countdown.value > 0) return;
-    this._getCheckCode().catch(reportError);
+  onCodeButton(): Promise<void> {
+    if (this.countdown.value > 0) return Promise.resolve();
+    return this._getCheckCode().catch(reportError);
   }
 
   _getCheckCode(): Promise<void> {
