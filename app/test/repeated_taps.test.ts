@@ -143,7 +143,7 @@ const actions: Record<string, Action> = {
     async setUp() {
       heldPath = '/api/user/delete';
       await phoneLoggedIn();
-      const c = new MyController({ main: { gotoKf: () => undefined, guestLogin: async () => undefined } });
+      const c = new MyController({ main: { gotoKf: () => Promise.resolve(), guestLogin: () => Promise.resolve() } });
       return { tap: () => c.deleteAccount(), count: () => recorded('/user/delete') };
     },
   },

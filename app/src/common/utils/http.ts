@@ -147,6 +147,14 @@ export class HttpUtil {
     return (HttpUtil.instance ??= new HttpUtil());
   }
 
+  /**
+   * The service refused the session `sentToken` (a 401 here, or one a page of
+   * the service reports): it ends once, and only then is the user told.
+   */
+  static sessionRefused(sentToken: string): void {
+    if (HttpUtil.session?.onUnauthorized(sentToken) ?? true) Loading.fail(statusMessages[401]!);
+  }
+
   /** Connects the client to the session store; it outlives `configure`. */
   static useSession(session: HttpSession | undefined): void {
     HttpUtil.session = session;
@@ -263,7 +271,7 @@ export class HttpUtil {
     if (error.code === -1) {
       Loading.fail(error.message);
     } else if (error.code === 401) {
-      if (HttpUtil.session?.onUnauthorized(sentTokenOf(error)) ?? true) Loading.fail(error.message);
+      HttpUtil.sessionRefused(sentTokenOf(error));
     } else {
       Loading.fail('未知错误');
     }
