@@ -1,7 +1,7 @@
-import type { APIRequestContext, Frame, Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { app } from './support/app';
 import { expect, openApp, test } from './support/fixtures';
-import { startLoggedIn, stored } from './support/session';
+import { revokeOnService, startLoggedIn, stored } from './support/session';
 
 /** The frame of the web page on top, once it shows the page at `path`. */
 async function webPageFrame(page: Page, path: string): Promise<Frame> {
@@ -69,16 +69,6 @@ test('the customer-service page cannot reach the app’s session, page or plug-i
     timeout: 30_000,
   });
 });
-
-/** Ends `token`'s session on the service, as a phone login sent with it does (here into another account). */
-async function revokeOnService(request: APIRequestContext, token: string, mobile: string): Promise<void> {
-  expect(
-    ((await (await request.post('/api/user/send-code', { multipart: { mobile } })).json()) as { code: number }).code,
-  ).toBe(200);
-  const { code } = (await (await request.get(`/dev/sms?mobile=${mobile}`)).json()) as { code: string };
-  const login = await request.post('/api/user/login', { headers: { token }, multipart: { mobile, code } });
-  expect(((await login.json()) as { code: number }).code).toBe(200);
-}
 
 test('a chat refused for an ended session tells the app, which logs out once so the user can log in again', async ({
   page,
