@@ -1,8 +1,9 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { app } from './support/app';
-import { expect, saveScreenshot, test } from './support/fixtures';
+import { expect, openApp, saveScreenshot, test } from './support/fixtures';
 import { addPhotos, openRetouchLoggedIn, retouchPage, submitOrder } from './support/retouch';
-import { revokeOnService, stored, testMobile } from './support/session';
+import { cameraJpeg, choosePhoto, confirmCrop } from './support/photo_road';
+import { revokeOnService, startLoggedIn, stored, testMobile } from './support/session';
 
 /** Holds every request to `path` until the returned release is called; counts them meanwhile. */
 async function holdRequests(page: Page, path: string): Promise<{ count(): number; release(): void }> {
@@ -100,4 +101,49 @@ test('a session revoked during the payment watch stops it, says where the paymen
   await expect.poll(() => stored(page, 'is_login')).toBe('true');
   await page.clock.runFor(2500);
   await expect(retouchPage(page)).toHaveCount(0);
+});
+
+test('"确认处理" tapped three times starts one task; a session revoked while it runs stops the polling and says where the result will be', async ({
+  page,
+  request,
+  dev,
+}) => {
+  await dev.post('/dev/settings', { taskProcessingMs: 600_000 });
+  try {
+    await startLoggedIn(page, request, '13800000015');
+    await page.clock.install();
+    await openApp(page);
+    await page
+      .getByRole('button', { name: /黑白照片上色/ })
+      .first()
+      .tap();
+    await choosePhoto(page, app.topPage(page).getByRole('button', { name: '相册导入' }), await cameraJpeg(33));
+    await confirmCrop(page);
+    const polls = { count: 0 };
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/picture/getTask') polls.count += 1;
+    });
+    const confirm = app.topPage(page).getByRole('button', { name: '确认处理' });
+    await confirm.click({ clickCount: 3 });
+    await expect(page.getByText('正在处理，请耐心等待……')).toBeVisible();
+    await page.clock.runFor(2500);
+    await expect.poll(() => polls.count).toBeGreaterThanOrEqual(1);
+    const tasks = async () => ((await (await request.get('/dev/tasks')).json()) as { tasks: unknown[] }).tasks.length;
+    expect(await tasks()).toBe(1);
+
+    await revokeOnService(request, (await stored(page, 'user_token'))!, '13700137300');
+    await page.clock.runFor(2500);
+    const notice = page.getByText('登录已失效，照片仍在处理中');
+    await expect(notice).toBeVisible();
+    await expect.poll(() => stored(page, 'user_token')).toBeNull();
+    const atEnd = polls.count;
+    await page.clock.runFor(20_000);
+    await page.waitForLoadState('networkidle');
+    expect(polls.count - atEnd).toBe(0);
+    await expect(app.button(app.topPage(page), '重新登录')).toBeVisible();
+    await saveScreenshot(page, 'handle_session_ended');
+    expect(await tasks()).toBe(1);
+  } finally {
+    await dev.post('/dev/settings', { taskProcessingMs: 1500 });
+  }
 });

@@ -47,11 +47,6 @@ export class SessionTie {
     this.paused = false;
   }
 
-  /** Whether the session has ended while the work was following it. */
-  get isPaused(): boolean {
-    return this.paused;
-  }
-
   /** Whether the work may send now; the first false tells `ended`. */
   holds(): boolean {
     const mark = this.mark;

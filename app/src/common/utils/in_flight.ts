@@ -14,11 +14,6 @@
 export class InFlight {
   private readonly running = new Map<unknown, Promise<unknown>>();
 
-  /** Whether the action under `key` is running. */
-  has(key: unknown): boolean {
-    return this.running.has(key);
-  }
-
   /** Runs `action` unless the one under `key` is still running; then its promise is returned. */
   run<T>(key: unknown, action: () => Promise<T>): Promise<T> {
     const current = this.running.get(key) as Promise<T> | undefined;
