@@ -69,6 +69,8 @@ export class HandlePhotoController {
   private finishingTimer: ScopeTimer | undefined;
   /** The task being polled, kept across a pause of the session. */
   private polledTask: number | undefined;
+  /** The polling stopped because the session ended, not because the task did. */
+  private pollingPaused = false;
 
   private readonly deps: HandlePhotoDeps;
   private readonly session: SessionTie;
@@ -246,15 +248,15 @@ export class HandlePhotoController {
   private sessionEnded(): void {
     if (this.pollTimer === undefined) return;
     this.stopPolling();
+    this.pollingPaused = true;
     this.state.sessionNotice.value = sessionEndedNotice;
   }
 
   /** The same user is back while the page is open: the polling goes on where it was. */
   private sessionResumed(): void {
     const taskId = this.polledTask;
-    if (taskId === undefined || this.pollTimer !== undefined || this.state.sessionNotice.value !== sessionEndedNotice) {
-      return;
-    }
+    if (!this.pollingPaused || taskId === undefined) return;
+    this.pollingPaused = false;
     this.state.sessionNotice.value = '';
     this.startCheckTaskTimer(taskId);
   }
