@@ -147,3 +147,40 @@ test('"确认处理" tapped three times starts one task; a session revoked while
     await dev.post('/dev/settings', { taskProcessingMs: 1500 });
   }
 });
+
+test('"保存到相册" tapped twice while the photo is being fetched saves it once', async ({ page, request }) => {
+  await startLoggedIn(page, request, '13800000016');
+  await openApp(page);
+  await page
+    .getByRole('button', { name: /黑白照片上色/ })
+    .first()
+    .tap();
+  await choosePhoto(page, app.topPage(page).getByRole('button', { name: '相册导入' }), await cameraJpeg(34));
+  await confirmCrop(page);
+  await app.topPage(page).getByRole('button', { name: '确认处理' }).tap();
+  await app.topPage(page).getByRole('button', { name: '查看结果' }).tap({ timeout: 30_000 });
+  await expect(app.topPage(page).getByRole('slider', { name: '拖动对比处理前后' })).toBeVisible();
+
+  // The saver fetches the processed photo itself (the page shows it by <img>): hold that fetch.
+  let fetches = 0;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => !url.pathname.startsWith('/api/'),
+    async (route) => {
+      if (route.request().resourceType() === 'fetch') {
+        fetches += 1;
+        await released;
+      }
+      await route.continue();
+    },
+  );
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  await app.topPage(page).getByRole('button', { name: '保存到相册' }).dblclick();
+  await expect.poll(() => fetches).toBe(1);
+  release();
+  await expect(app.toast(page, '保存成功')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect([fetches, downloads.length]).toEqual([1, 1]);
+});
