@@ -2,7 +2,7 @@ import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { app } from './support/app';
 import { expect, openApp, saveScreenshot, test } from './support/fixtures';
 import { addPhotos, openRetouchLoggedIn, retouchPage, submitOrder } from './support/retouch';
-import { cameraJpeg, choosePhoto, confirmCrop } from './support/photo_road';
+import { openConfirmation } from './support/photo_road';
 import { revokeOnService, startLoggedIn, stored, testMobile } from './support/session';
 
 /** Holds every request to `path` until the returned release is called; counts them meanwhile. */
@@ -113,12 +113,7 @@ test('"确认处理" tapped three times starts one task; a session revoked while
     await startLoggedIn(page, request, '13800000015');
     await page.clock.install();
     await openApp(page);
-    await page
-      .getByRole('button', { name: /黑白照片上色/ })
-      .first()
-      .tap();
-    await choosePhoto(page, app.topPage(page).getByRole('button', { name: '相册导入' }), await cameraJpeg(33));
-    await confirmCrop(page);
+    await openConfirmation(page, 33);
     const polls = { count: 0 };
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/picture/getTask') polls.count += 1;
@@ -151,12 +146,7 @@ test('"确认处理" tapped three times starts one task; a session revoked while
 test('"保存到相册" tapped twice while the photo is being fetched saves it once', async ({ page, request }) => {
   await startLoggedIn(page, request, '13800000016');
   await openApp(page);
-  await page
-    .getByRole('button', { name: /黑白照片上色/ })
-    .first()
-    .tap();
-  await choosePhoto(page, app.topPage(page).getByRole('button', { name: '相册导入' }), await cameraJpeg(34));
-  await confirmCrop(page);
+  await openConfirmation(page, 34);
   await app.topPage(page).getByRole('button', { name: '确认处理' }).tap();
   await app.topPage(page).getByRole('button', { name: '查看结果' }).tap({ timeout: 30_000 });
   await expect(app.topPage(page).getByRole('slider', { name: '拖动对比处理前后' })).toBeVisible();
