@@ -137,7 +137,8 @@ export class UserStore {
    */
   async checkSession(): Promise<'alive' | 'ended' | 'unknown'> {
     const token = this.token;
-    if (token === '') return 'ended';
+    // Ended meanwhile by something else: what became of it cannot be asked any more.
+    if (token === '') return 'unknown';
     this.tokensInQuestion.add(token);
     try {
       await UserAPI.profile();
