@@ -25,11 +25,16 @@ export class SessionTie {
   private paused = false;
   private listening = false;
 
+  /** `session` is asked for the store each time, so that a screen's collaborators stay looked up when used. */
   constructor(
-    private readonly user: SessionView,
+    private readonly session: () => SessionView,
     private readonly scope: ControllerScope,
     private readonly handlers: SessionTieHandlers,
   ) {}
+
+  private get user(): SessionView {
+    return this.session();
+  }
 
   /** Starts following the session as it is now. */
   begin(): void {

@@ -41,7 +41,7 @@ export class PayStatusWatch {
     private readonly scope: ControllerScope,
     private readonly deps: Pick<PayDeps, 'user' | 'events' | 'confirm'>,
   ) {
-    this.session = new SessionTie(deps.user, scope, {
+    this.session = new SessionTie(() => deps.user, scope, {
       ended: () => this.sessionEnded(),
       resumed: () => this.resume(),
     });

@@ -80,7 +80,7 @@ export class HandlePhotoController {
     deps: Partial<HandlePhotoDeps> = {},
   ) {
     this.deps = withDefaults(deps, realDeps);
-    this.session = new SessionTie(this.deps.user, this.scope, {
+    this.session = new SessionTie(() => this.deps.user, this.scope, {
       ended: () => this.sessionEnded(),
       resumed: () => this.sessionResumed(),
     });
