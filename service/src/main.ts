@@ -10,7 +10,7 @@ try {
   await listen(server, config.host, config.port);
 } catch (e) {
   console.error(
-    `The service could not listen on ${config.host}:${config.port}, its web pages on port ${config.webPort} and its desk pages on port ${config.deskPort}:`,
+    `The service could not listen on ${config.host}:${config.port}, its web pages on port ${config.webPort}, its desk pages on port ${config.deskPort} and its storage on port ${config.storagePort}:`,
     (e as Error).message,
   );
   process.exit(1);
