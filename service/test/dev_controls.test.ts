@@ -268,8 +268,10 @@ describe('/dev from another machine', () => {
   it.skipIf(!lanAddress)('counts this computer reaching its own LAN address as this computer', async () => {
     const wide = await TestService.start({}, '0.0.0.0');
     try {
-      const r = await fetch(`http://${lanAddress}:${wide.port}/dev/faults`);
-      expect(r.status).toBe(200);
+      // On the desk pages' origin; the app's origin under that address answers the app's simulators only.
+      expect((await fetch(`http://${lanAddress}:${wide.app.deskPages.port}/dev/faults`)).status).toBe(200);
+      expect((await fetch(`http://${lanAddress}:${wide.port}/dev/faults`)).status).toBe(403);
+      expect((await fetch(`http://${lanAddress}:${wide.port}/dev/simulators`)).status).toBe(200);
     } finally {
       await wide.stop();
     }
@@ -322,14 +324,24 @@ describe('/dev from another machine', () => {
     },
   );
 
-  it('answers everything with DEV_CONTROLS=lan', async () => {
-    const lan = await TestService.start({ DEV_CONTROLS: 'lan' });
+  it('answers everything with DEV_CONTROLS=lan, on the desk pages’ origin', async () => {
+    const lan = await TestService.start({ DEV_CONTROLS: 'lan' }, '0.0.0.0');
+    const peer = await otherMachine();
     try {
-      expect((await lan.app.inject({ method: 'GET', url: '/dev/faults', ...phone })).statusCode).toBe(200);
-      expect((await lan.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000000', ...phone })).statusCode).toBe(
-        404,
-      );
+      // From another machine where one can be made, else from this one.
+      const host = peer?.serviceAddress ?? '127.0.0.1';
+      const get = async (port: number, path: string) =>
+        peer
+          ? (await peer.request(`http://${host}:${port}${path}`)).status
+          : (await fetch(`http://${host}:${port}${path}`)).status;
+      expect(await get(lan.app.deskPages.port, '/dev/faults')).toBe(200);
+      expect(await get(lan.app.deskPages.port, '/dev/sms?mobile=13800000000')).toBe(404);
+      // The app's origin under a LAN address takes a page's requests without fetch metadata: simulators only.
+      if (peer) expect(await get(lan.port, '/dev/faults')).toBe(403);
+      expect((await lan.app.inject({ method: 'GET', url: '/dev/faults', ...phone })).statusCode).toBe(403);
+      expect((await lan.app.inject({ method: 'GET', url: '/dev/simulators', ...phone })).statusCode).toBe(200);
     } finally {
+      peer?.close();
       await lan.stop();
     }
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
 import type { DeskPagesListener } from './desk_origin.ts';
-import { fromThisComputer, isOwnHostName, parseHost } from '../http/origin.ts';
+import { fromThisComputer, isLoopbackName, isOwnHostName, parseHost } from '../http/origin.ts';
 
 /**
  * The simulators that the app itself calls on a phone: the question whether
@@ -95,6 +95,17 @@ function refusalOf(req: FastifyRequest, config: ServiceConfig, desks: DeskPagesL
         'the test controls answer this computer only; start the service with DEV_CONTROLS=lan to open them to the network',
       ];
     }
+  }
+  // Under a LAN address or name the app's pages are no secure context, and a
+  // browser sends their requests without fetch metadata: a page of the app's
+  // origin there cannot be told from a tool. So that origin answers only the
+  // app's simulators (and sends the desk pages on); the controls answer on the
+  // desk pages' origin, or under this computer's loopback address.
+  if (!desks.serves(req) && !APP_SIMULATORS.has(route) && !desks.isPage(req) && !isLoopbackName(host.hostname)) {
+    return [
+      403,
+      'under this address the app’s origin answers only the simulators the app calls; use 127.0.0.1 or the desk pages’ port',
+    ];
   }
   return undefined;
 }
