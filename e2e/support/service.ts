@@ -15,7 +15,10 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-/** What the browser tests change from the service's defaults: loopback only, and processing quick enough to wait for. */
+/**
+ * What the browser tests change from the service's defaults: loopback only
+ * (unless a test asks for the network), and processing quick enough to wait for.
+ */
 const testSettings = { HOST: '127.0.0.1', TASK_PROCESSING_MS: '1500' };
 
 class PortTaken extends Error {}
@@ -38,21 +41,21 @@ function freePort(): Promise<number> {
  * drawn once for the whole run (they are derived data, the same for every
  * service). The service ends with the worker even when the worker is killed.
  */
-export async function startService(mediaDir: string): Promise<TestService> {
+export async function startService(mediaDir: string, host = testSettings.HOST): Promise<TestService> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await launch(await freePort(), mediaDir);
+      return await launch(await freePort(), mediaDir, host);
     } catch (e) {
       if (!(e instanceof PortTaken) || attempt === 3) throw e;
     }
   }
 }
 
-function launch(port: number, mediaDir: string): Promise<TestService> {
+function launch(port: number, mediaDir: string, host: string): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', '--import', endsWithParent, 'service/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, ...testSettings, PORT: String(port), DATA_DIR: dataDir, MEDIA_DIR: mediaDir },
+    env: { ...process.env, ...testSettings, HOST: host, PORT: String(port), DATA_DIR: dataDir, MEDIA_DIR: mediaDir },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
