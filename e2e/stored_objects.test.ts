@@ -128,8 +128,6 @@ test('an uploaded script is refused, and nothing stored runs or registers as a p
   const origins = [service.origin, ...(lanAddress ? [`http://${lanAddress}:${new URL(service.origin).port}`] : [])];
   for (const origin of origins) {
     const sts = await stsOn(page, origin, token);
-    // The storage never shares the app's origin: the bucket's host, or a port of its own for an IP address.
-    expect(new URL(sts.endpoint).origin === origin && !sts.endpoint.includes('localhost')).toBe(false);
     const day = `user_image/2027-01-03/${Date.now()}`;
     const refused = await signedPut(sts, `${day}-x.js`, 'text/javascript', script);
     expect(refused.status, origin).toBe(400);
@@ -139,7 +137,9 @@ test('an uploaded script is refused, and nothing stored runs or registers as a p
 
     await openApp(page, { path: `${origin}/` });
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+    // The storage never shares the app's origin: the bucket's host, or a port of its own for an IP address.
     const objects = /^http:\/\/\d/.test(sts.endpoint) ? sts.endpoint : `http://photos.${new URL(sts.endpoint).host}`;
+    expect(objects).not.toBe(origin);
     for (const name of ['x.js', 'y.js']) {
       // On the app's own address: no key answers at all.
       const own = await runsAsTheApp(page, `/${day}-${name}`, `/${day}-${name}`);
