@@ -19,7 +19,14 @@ export interface TestService {
  * What the browser tests change from the service's defaults: loopback only
  * (unless a test asks for the network), and processing quick enough to wait for.
  */
-const testSettings = { HOST: '127.0.0.1', TASK_PROCESSING_MS: '1500' };
+const testSettings = {
+  HOST: '127.0.0.1',
+  TASK_PROCESSING_MS: '1500',
+  // The origins beside the app's take whichever ports are free: a port the test picked is free, the next ones need not be.
+  WEB_PORT: '0',
+  DESK_PORT: '0',
+  STORAGE_PORT: '0',
+};
 
 class PortTaken extends Error {}
 
