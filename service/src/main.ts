@@ -24,6 +24,9 @@ console.log(`\nQuorlin照片修复 is running. Open ${address}/ in a phone-sized
 console.log(
   `Its web pages (agreements, customer service) answer on port ${server.webPages.port}, an origin apart from the app's.`,
 );
+console.log(
+  `Stored objects answer on the bucket's host beside it, and for an IP address on port ${server.storage.port}.`,
+);
 const [phoneUrl, ...otherUrls] = lanUrls(config.host, port);
 if (phoneUrl) {
   console.log(`On a phone in the same Wi-Fi open ${phoneUrl} or point its camera at this code:\n`);
