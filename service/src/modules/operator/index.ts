@@ -124,7 +124,8 @@ export const operatorModule: ServiceModule = {
       const lan = p.loose('lan', 10);
       if (p.error) return reply.code(400).send(fail(p.error));
       if (mobile && !isMobile(mobile)) return reply.code(400).send(fail('手机号格式不正确'));
-      if (lan !== '' && lan !== 'true' && lan !== 'false') return reply.code(400).send(fail('lan 只能是 true 或 false'));
+      if (lan !== '' && lan !== 'true' && lan !== 'false')
+        return reply.code(400).send(fail('lan 只能是 true 或 false'));
       prepared(db, 'UPDATE operator_sim SET mobile = ?, lan = ? WHERE id = 1').run(
         mobile || null,
         mobile && lan === 'true' ? 1 : 0,
