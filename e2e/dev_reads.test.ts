@@ -1,13 +1,9 @@
 import type { Page } from '@playwright/test';
-import { networkInterfaces } from 'node:os';
 import { expect, test } from './support/fixtures';
+import { lanAddress } from './support/service';
 
 // The app's origin under this computer's LAN address too: the service listens on the network.
 test.use({ serviceHost: '0.0.0.0' });
-
-const lanAddress = Object.values(networkInterfaces())
-  .flat()
-  .find((a) => a && !a.internal && a.family === 'IPv4')?.address;
 
 /** The controls that read what no page may: SMS codes, every user's tasks, the SIM, the faults, the desks. */
 const reads = ['/dev/sms?mobile=13800000000', '/dev/tasks', '/dev/operator', '/dev/faults', '/dev/cashier', '/dev/kf'];

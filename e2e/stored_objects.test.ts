@@ -1,9 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { createHmac } from 'node:crypto';
 import http from 'node:http';
-import { networkInterfaces } from 'node:os';
 import { app } from './support/app';
 import { expect, openApp, test } from './support/fixtures';
+import { lanAddress } from './support/service';
 import { cameraJpeg, choosePhoto, confirmCrop, picturesLoaded } from './support/photo_road';
 import {
   addPhotos,
@@ -18,11 +18,6 @@ import { startLoggedIn } from './support/session';
 
 // The app is opened under this computer's LAN address too, as a phone opens it: the service listens on the network.
 test.use({ serviceHost: '0.0.0.0', serviceWorkers: 'allow' });
-
-/** This computer's address on its network, as a phone would reach it (none on a machine without one). */
-const lanAddress = Object.values(networkInterfaces())
-  .flat()
-  .find((a) => a && !a.internal && a.family === 'IPv4')?.address;
 
 const top = app.topPage;
 

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -112,3 +112,8 @@ function launch(port: number, mediaDir: string, host: string): Promise<TestServi
     });
   });
 }
+
+/** This computer's address on its network, as a phone would reach it; undefined on a machine without one. */
+export const lanAddress: string | undefined = Object.values(networkInterfaces())
+  .flat()
+  .find((a) => a && !a.internal && a.family === 'IPv4')?.address;
