@@ -6,6 +6,7 @@ import { expect, openApp, test } from './support/fixtures';
 import { lanAddress } from './support/service';
 import { cameraJpeg, choosePhoto, confirmCrop, picturesLoaded } from './support/photo_road';
 import {
+  activeOrderPanel,
   addPhotos,
   cashier,
   openOrders,
@@ -234,7 +235,7 @@ test.describe('on this computer’s LAN address, as a phone opens the app', () =
 
     await openOrders(page);
     await orderTab(page, '待验收').click();
-    await expect(page.getByText('已精修照片 共2张')).toBeVisible();
+    await expect(activeOrderPanel(page).getByText('已精修照片 共2张')).toBeVisible();
     await picturesLoaded(page);
   });
 });
