@@ -181,11 +181,13 @@ test.describe('on this computer’s LAN address, as a phone opens the app', () =
     expect(storage).not.toBe(origin);
 
     await top(page).getByRole('button', { name: '查看结果' }).tap();
+    await expect(top(page).getByRole('slider', { name: '拖动对比处理前后' })).toBeVisible();
+    // The result is shown from the storage's port, and it arrives.
+    const result = top(page).getByRole('img', { name: '处理后' }).first();
+    await expect
+      .poll(() => result.evaluate((img: HTMLImageElement) => img.currentSrc))
+      .toMatch(new RegExp(`^${storage.replaceAll('.', '\\.')}/result/`));
     await picturesLoaded(page);
-    const pictures = await top(page)
-      .locator('img')
-      .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.currentSrc));
-    expect(pictures.filter((src) => src.startsWith(`${storage}/result/`))).not.toHaveLength(0);
     const download = page.waitForEvent('download');
     await top(page).getByRole('button', { name: '保存到相册' }).tap();
     expect((await download).suggestedFilename()).toMatch(/\.jpe?g$/);
@@ -206,14 +208,19 @@ test.describe('on this computer’s LAN address, as a phone opens the app', () =
     await openApp(page, { path: `${origin}/` });
     await openRetouchFromHome(page);
     await addPhotos(page, 2);
-    const tiles = await retouchPage(page)
-      .locator('.photo-grid img')
-      .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => [img.currentSrc, img.naturalWidth] as const));
-    expect(tiles).toHaveLength(2);
-    for (const [src, width] of tiles) {
+    const tileImages = retouchPage(page).locator('.photo-grid img');
+    await expect(tileImages).toHaveCount(2);
+    await expect
+      .poll(() =>
+        tileImages.evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).every((img) => img.complete && img.naturalWidth > 0),
+        ),
+      )
+      .toBe(true);
+    const tiles = await tileImages.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.currentSrc));
+    for (const src of tiles) {
       expect(new URL(src).origin).not.toBe(origin);
       expect(new URL(src).hostname).toBe(lanAddress);
-      expect(width).toBeGreaterThan(0);
     }
 
     await submitOrder(page);
@@ -229,7 +236,7 @@ test.describe('on this computer’s LAN address, as a phone opens the app', () =
       return ((await r.json()) as { data: Array<{ id: number }> }).data[0]!.id;
     });
     const delivered = JSON.stringify(await dev.post('/dev/orders/retouched', { order_id: orderId, images: '' }));
-    const storage = new URL(tiles[0]![0]).origin;
+    const storage = new URL(tiles[0]!).origin;
     expect(delivered).toContain(`${storage}/retouched/`);
     expect(delivered).not.toContain(`${origin}/`);
 
