@@ -31,7 +31,7 @@ import { KEY_ROUTES } from './storage_origin.ts';
  * video and never runs them. Nothing else is stored; anything stored
  * otherwise (by an older service) is handed over as a download of no type.
  */
-export const UPLOAD_TYPES: ReadonlySet<string> = new Set([
+const UPLOAD_TYPES: ReadonlySet<string> = new Set([
   'image/jpeg',
   'image/png',
   'image/webp',
