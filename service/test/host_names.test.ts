@@ -46,7 +46,8 @@ async function addressesFor(host: string) {
       .find((d) => d.startsWith('frame-src'))!
       .split(' ')
       .slice(-1)[0],
-    everything: `${web.headers.location} ${JSON.stringify(sts)} ${home} ${csp}`,
+    // Not the credentials: random text may spell anything.
+    everything: `${web.headers.location} ${sts.data.endpoint} ${home} ${csp}`,
   };
 }
 
