@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
 import { appInlineScriptHashes } from './app_serving.ts';
 import { shellOrigins } from './cors.ts';
-import { isIpLiteral, isLoopbackName, requestHost, storageHostName } from './origin.ts';
 import type { OwnOriginListener } from './own_origin.ts';
 import type { WebPagesListener } from './web_pages.ts';
 
@@ -16,11 +15,12 @@ export function frameAncestors(config: ServiceConfig, servedApp?: string): strin
   return ["'self'", ...(servedApp ? [servedApp] : []), ...shellOrigins, ...config.corsOrigins].join(' ');
 }
 
-/** The bucket's own host as the app's pages reach it, or none when objects live on this host (an IP address). */
-function storageOrigin(req: FastifyRequest, config: ServiceConfig): string[] {
-  const { hostname, port } = requestHost(req, config);
-  if (isIpLiteral(hostname) && !isLoopbackName(hostname)) return [];
-  return [`http://photos.${storageHostName(hostname)}${port ? `:${port}` : ''}`];
+/** Where the stored objects answer (never on the app's own origin). */
+export interface StorageOrigin {
+  /** The storage's own port, 0 until it listens. */
+  readonly port: number;
+  /** The origin the objects of the client of a request are served from. */
+  objectOriginFor(req: FastifyRequest): string | undefined;
 }
 
 /**
@@ -29,8 +29,14 @@ function storageOrigin(req: FastifyRequest, config: ServiceConfig): string[] {
  * pictures and videos from the storage, the API and uploads, its own pages in frames,
  * the inline styles its components set, and its index page's inline scripts by their hashes.
  */
-function appPolicy(req: FastifyRequest, config: ServiceConfig, webPages: WebPagesListener, scripts: string[]): string {
-  const storage = storageOrigin(req, config);
+function appPolicy(
+  req: FastifyRequest,
+  config: ServiceConfig,
+  webPages: WebPagesListener,
+  objects: StorageOrigin,
+  scripts: string[],
+): string {
+  const storage = [objects.objectOriginFor(req) ?? []].flat();
   const pages = webPages.originFor(req);
   return [
     "default-src 'self'",
@@ -61,6 +67,7 @@ export function installSecurityHeaders(
   config: ServiceConfig,
   webPages: WebPagesListener,
   deskPages: OwnOriginListener,
+  storage: StorageOrigin,
 ): void {
   const appAncestors = `frame-ancestors ${frameAncestors(config)}`;
   const ancestorsFor = (req: FastifyRequest) =>
@@ -77,11 +84,11 @@ export function installSecurityHeaders(
   const appPolicyFor = (req: FastifyRequest): string => {
     // A rebuilt app brings other inline scripts: the page's hashes are part of the key.
     const scripts = inlineScripts();
-    const address = `${webPages.serves(req)} ${deskPages.serves(req)} ${webPages.port} ${req.socket.localPort ?? ''} ${req.headers.host ?? ''} ${scripts.join(' ')}`;
+    const address = `${webPages.serves(req)} ${deskPages.serves(req)} ${webPages.port} ${storage.port} ${req.socket.localPort ?? ''} ${req.headers.host ?? ''} ${scripts.join(' ')}`;
     let policy = byAddress.get(address);
     if (policy === undefined) {
       if (byAddress.size >= 64) byAddress.clear();
-      policy = `${appPolicy(req, config, webPages, scripts)}; ${ancestorsFor(req)}`;
+      policy = `${appPolicy(req, config, webPages, storage, scripts)}; ${ancestorsFor(req)}`;
       byAddress.set(address, policy);
     }
     return policy;
