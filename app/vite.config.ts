@@ -14,6 +14,7 @@ import { earlyHomeRequest } from './build/early_home_request.ts';
 import { developmentNoticePage, licenceNotices } from './build/licences.ts';
 import { offlineApp } from './build/offline.ts';
 import { serviceProxy } from './build/service_proxy.ts';
+import { wordSegmenterLocale } from './src/common/utils/phrases.ts';
 import { defaultTimeoutMs } from './src/common/utils/timed_fetch.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -83,6 +84,7 @@ export default defineConfig({
       build: appBuild,
       channel: env.VITE_APP_CHANNEL || 'Android',
       timeoutMs: defaultTimeoutMs,
+      segmenterLocale: wordSegmenterLocale,
     })),
     contentSecurityPolicyMeta(),
     inlineFontsAsFiles,

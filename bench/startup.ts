@@ -387,7 +387,7 @@ async function main(): Promise<void> {
     if (before) states.set(before, await returningUser(browser, before.origin));
     const subjects = [reference, app, ...(before ? [before] : [])];
     const ratios: string[] = [];
-    const throttledApp: number[] = [];
+    const throttled = new Map<Subject, number[]>();
     for (const condition of conditions) {
       const times = new Map<Subject, number[]>(subjects.map((subject) => [subject, []]));
       let slowest: Shown | undefined;
@@ -413,7 +413,7 @@ async function main(): Promise<void> {
       }
       console.log('');
       ratios.push(`${condition.label}: ${(median(times.get(app)!) / r).toFixed(2)}×`);
-      if (condition.network) throttledApp.push(...times.get(app)!);
+      if (condition.network) for (const [subject, t] of times) throttled.set(subject, t);
       if (verbose && slowest) waterfall(app, slowest);
     }
 
@@ -438,11 +438,16 @@ async function main(): Promise<void> {
     // What no page can beat on the throttled link: the document's round trip,
     // then one more for what it names (the entry with its preloaded chunks, the
     // stylesheet, the home answer side by side), and the time their bytes take.
-    const limit = physicalLimit(app, shown);
-    const ratioToLimit = median(throttledApp) / limit.ms;
-    console.log(
-      `\nthe limit on the throttled link: ${limit.roundTrips} round trips × ${fast3g.latency} ms + ${kb(limit.bytes)} ÷ ${fast3g.downloadThroughput / 1024} KB/s (${limit.files.join(', ')}) = ${limit.ms.toFixed(0)} ms; app / limit ${ratioToLimit.toFixed(2)}×`,
-    );
+    const toLimit = (subject: Subject, loaded: Shown): number => {
+      const limit = physicalLimit(subject, loaded);
+      const ratio = median(throttled.get(subject) ?? []) / limit.ms;
+      console.log(
+        `\n${subject.label}: the limit on the throttled link: ${limit.roundTrips} round trips × ${fast3g.latency} ms + ${kb(limit.bytes)} ÷ ${fast3g.downloadThroughput / 1024} KB/s (${limit.files.join(', ')}) = ${limit.ms.toFixed(0)} ms; its time / limit ${ratio.toFixed(2)}×`,
+      );
+      return ratio;
+    };
+    const ratioToLimit = toLimit(app, shown);
+    if (before) toLimit(before, (await load(browser, before, { label: 'bytes' }, states.get(before))).shown);
     console.log(
       `\nfirst render, app / reference: ${ratios.join('; ')} (goals ≤ 1.25× and ≤ 1.5×); app / limit ${ratioToLimit.toFixed(2)}× (goal ≤ 1.2×); brotli before the home page ${kb(own.br)} (goal ≤ 150 KB)`,
     );

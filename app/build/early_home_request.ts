@@ -4,11 +4,13 @@ import type { EarlySettings } from '../src/early_home_request.ts';
 
 const source = new URL('../src/early_home_request.ts', import.meta.url);
 
-/** `startHomeRequest` as one statement for the page: its types gone, called with what this build knows. */
+/** The module's functions as one statement for the page: types gone, each called with what this build knows. */
 async function inlineScript(settings: EarlySettings): Promise<string> {
   const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source.pathname, { lang: 'ts' });
-  const fn = code.replace(/^export function startHomeRequest\b/m, 'function startHomeRequest');
-  const program = `(() => {\n${fn}\nstartHomeRequest(${JSON.stringify(settings)});\n})();`;
+  const functions = code.replace(/^export (function \w+)/gm, '$1');
+  if (/^\s*(export|import)\b/m.test(functions))
+    throw new Error('early_home_request.ts: only exported functions may be inlined');
+  const program = `(() => {\n${functions}\nconst settings = ${JSON.stringify(settings)};\nstartHomeRequest(settings);\nwarmWordSegmenter(settings);\n})();`;
   const minified = minifySync('early_home_request.js', program, { compress: { target: 'es2020' }, mangle: true });
   if (minified.errors.length > 0) throw new Error(minified.errors.map((e) => e.message).join('\n'));
   return minified.code.trim();

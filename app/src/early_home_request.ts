@@ -38,6 +38,25 @@ export interface EarlySettings {
   channel: string;
   /** Each of the two clocks of the HTTP client: until the answer begins, then for its body. */
   timeoutMs: number;
+  /** The language of the word segmenter that cuts the home page's copy into phrases. */
+  segmenterLocale: string;
+}
+
+/**
+ * Has the platform load its word segmenter's dictionary (tens of milliseconds
+ * the first time a page asks) while the page has nothing else to do, which on
+ * a slow link is while the entry is on its way: the home page's first render
+ * then finds it ready.
+ */
+export function warmWordSegmenter(settings: EarlySettings): void {
+  if (typeof Intl.Segmenter !== 'function' || typeof requestIdleCallback !== 'function') return;
+  requestIdleCallback(() => {
+    try {
+      new Intl.Segmenter(settings.segmenterLocale, { granularity: 'word' });
+    } catch {
+      // Without it the copy is cut where it can be; nothing to prepare.
+    }
+  });
 }
 
 export function startHomeRequest(settings: EarlySettings): void {

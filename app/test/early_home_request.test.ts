@@ -20,6 +20,7 @@ const settings = (timeoutMs = 15000): EarlySettings => ({
   build: __APP_BUILD__,
   channel: 'Android',
   timeoutMs,
+  segmenterLocale: 'zh-Hans',
 });
 
 /** A returning user's launch: the page starts the home request, then the app starts. */
