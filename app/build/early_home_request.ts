@@ -8,9 +8,13 @@ const source = new URL('../src/early_home_request.ts', import.meta.url);
 async function inlineScript(settings: EarlySettings): Promise<string> {
   const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source.pathname, { lang: 'ts' });
   const functions = code.replace(/^export (function \w+)/gm, '$1');
-  if (/^\s*(export|import)\b/m.test(functions))
-    throw new Error('early_home_request.ts: only exported functions may be inlined');
-  const program = `(() => {\n${functions}\nconst settings = ${JSON.stringify(settings)};\nstartHomeRequest(settings);\nwarmWordSegmenter(settings);\n})();`;
+  const calls = ['startHomeRequest', 'warmWordSegmenter'];
+  if (/^\s*(export|import)\b/m.test(functions) || calls.some((name) => !functions.includes(`function ${name}(`))) {
+    throw new Error(
+      `early_home_request.ts: only exported functions may be inlined, and it must define ${calls.join(', ')}`,
+    );
+  }
+  const program = `(() => {\n${functions}\nconst settings = ${JSON.stringify(settings)};\n${calls.map((name) => `${name}(settings);`).join('\n')}\n})();`;
   const minified = minifySync('early_home_request.js', program, { compress: { target: 'es2020' }, mangle: true });
   if (minified.errors.length > 0) throw new Error(minified.errors.map((e) => e.message).join('\n'));
   return minified.code.trim();

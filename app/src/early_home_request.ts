@@ -44,13 +44,13 @@ export interface EarlySettings {
 
 /**
  * Has the platform load its word segmenter's dictionary (tens of milliseconds
- * the first time a page asks) while the page has nothing else to do, which on
- * a slow link is while the entry is on its way: the home page's first render
- * then finds it ready.
+ * the first time a page asks) in the task after this script, while the entry
+ * is still on its way: the home page's first render then finds it ready
+ * instead of paying for it.
  */
 export function warmWordSegmenter(settings: EarlySettings): void {
-  if (typeof Intl.Segmenter !== 'function' || typeof requestIdleCallback !== 'function') return;
-  requestIdleCallback(() => {
+  if (typeof Intl.Segmenter !== 'function') return;
+  setTimeout(() => {
     try {
       new Intl.Segmenter(settings.segmenterLocale, { granularity: 'word' });
     } catch {
