@@ -5,4 +5,5 @@ ensureDependencies();
 ensureBrowser();
 run('node', ['--import', 'tsx', 'bench/compressor.ts']);
 run('node', ['--import', 'tsx', 'bench/startup.ts']);
+run('node', ['--import', 'tsx', 'bench/upload.ts']);
 run('node', ['--import', 'tsx', 'bench/service.ts']);

@@ -102,8 +102,28 @@ function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Pr
   });
 }
 
+type Sdk = typeof OSS;
+let sdk: Promise<Sdk> | undefined;
+
+/** The SDK's module, fetched once; a failed fetch is tried again by the next caller. */
+function loadSdk(): Promise<Sdk> {
+  const loading = (sdk ??= import('ali-oss').then(
+    (m) => m.default,
+    (e: unknown) => {
+      sdk = undefined;
+      throw e;
+    },
+  ));
+  return loading;
+}
+
 /** Uploads to the service's object storage with the short-lived credentials it hands out. */
 export class OssUtil {
+  /** Fetches the SDK ahead of an upload, so that the upload does not wait for it. */
+  static preload(): void {
+    loadSdk().catch(() => undefined);
+  }
+
   /**
    * Stores the file under a dated key, behind the loading spinner, and calls
    * `callback` once with the object's URL. A failure is never reported
@@ -132,11 +152,14 @@ export class OssUtil {
 
   /** The object's URL, undefined on any failure after the credentials request. */
   private static async upload(file: File, signal: AbortSignal | undefined): Promise<string | undefined> {
+    // The SDK loads while the credentials are on their way.
+    const module = loadSdk();
+    module.catch(() => undefined);
     const credentials = usable(await PictureAPI.ossSts({ signal }));
     if (!credentials) return undefined;
     try {
       const key = objectKeyFor(file.name, new Date());
-      const client = await OssUtil.client(credentials);
+      const client = OssUtil.client(credentials, await module);
       // Read in full first: a file that vanished from the temporary folder fails here, not half-way through the PUT.
       const body = new Blob([await file.arrayBuffer()]);
       return await OssUtil.put(client, key, body, signal);
@@ -145,9 +168,7 @@ export class OssUtil {
     }
   }
 
-  private static async client(c: ReadyCredentials): Promise<OSS> {
-    // The SDK is big: it is fetched with the first upload, never at start-up.
-    const { default: OSSClient } = await import('ali-oss');
+  private static client(c: ReadyCredentials, OSSClient: Sdk): OSS {
     const credentials = {
       AccessKeyId: c.AccessKeyId,
       AccessKeySecret: c.AccessKeySecret,

@@ -1,6 +1,7 @@
 import type { Products } from '../../../../common/entities/products';
 import { withDefaults, type RealDeps } from '../../../../common/services/deps';
 import { UserStore } from '../../../../common/store/user';
+import { whenIdle } from '../../../../common/utils/idle';
 import { ControllerScope } from '../../../../common/utils/scope';
 import { tempDirectory, type TempDirectory } from '../../../../platform/temp_directory';
 import { showTempPhoto } from '../photo_url';
@@ -51,6 +52,17 @@ export class ConfirmPhotoController {
 
   onInit(): void {
     void this.loadPhoto();
+  }
+
+  /** While the photo is looked at, the processing page's code and the upload's SDK are fetched. */
+  onReady(): void {
+    whenIdle(() => {
+      import('../handle_photo/handle_photo_binding').catch(() => undefined);
+      import('../../../../common/utils/oss_util').then(
+        ({ OssUtil }) => OssUtil.preload(),
+        () => undefined,
+      );
+    }, 2000);
   }
 
   onClose(): void {
