@@ -54,15 +54,13 @@ export class ConfirmPhotoController {
     void this.loadPhoto();
   }
 
-  /** While the photo is looked at, the processing page's code and the upload's SDK are fetched. */
+  /**
+   * While the photo is looked at, the processing page's code (the upload's
+   * with it) is fetched, so that the tap does not wait for it. A fetch that
+   * fails is tried again by the tap.
+   */
   onReady(): void {
-    whenIdle(() => {
-      import('../handle_photo/handle_photo_binding').catch(() => undefined);
-      import('../../../../common/utils/oss_util').then(
-        ({ OssUtil }) => OssUtil.preload(),
-        () => undefined,
-      );
-    }, 2000);
+    whenIdle(() => void import('../handle_photo/handle_photo_binding').catch(() => undefined), 2000);
   }
 
   onClose(): void {
