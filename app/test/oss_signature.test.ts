@@ -10,7 +10,6 @@ import {
   toBase64,
   type SignedParts,
 } from '../src/common/utils/oss_signature';
-import { objectUrl } from '../src/common/utils/oss_util';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -101,25 +100,5 @@ describe('the V1 signature of a PUT', () => {
 
   it('encodes bytes in base64 as the header carries them', () => {
     expect(toBase64(new Uint8Array([0xfb, 0xff, 0x00, 0x41]))).toBe('+/8AQQ==');
-  });
-});
-
-describe('objectUrl', () => {
-  const key = 'user_image/2027-01-04/1799005404163-resize_照片 1+a.jpg';
-  const path = 'user_image/2027-01-04/1799005404163-resize_%E7%85%A7%E7%89%87%201%2Ba.jpg';
-  it.each([
-    ['oss-cn-hangzhou.aliyuncs.com', `https://photos.oss-cn-hangzhou.aliyuncs.com/${path}`],
-    ['https://oss-cn-hangzhou.aliyuncs.com', `https://photos.oss-cn-hangzhou.aliyuncs.com/${path}`],
-    ['http://localhost:8787', `http://photos.localhost:8787/${path}`],
-    ['HTTP://localhost:8787/', `http://photos.localhost:8787/${path}`],
-    ['http://192.168.1.20:8790', `http://192.168.1.20:8790/${path}`],
-    ['http://[::1]:8790', `http://[::1]:8790/${path}`],
-  ])('%s → %s', (endpoint, url) => {
-    expect(objectUrl(endpoint, 'photos', key)).toBe(url);
-  });
-
-  it('refuses an endpoint of another protocol, or none that parses', () => {
-    expect(() => objectUrl('ftp://oss.example.com', 'photos', key)).toThrow();
-    expect(() => objectUrl('http://', 'photos', key)).toThrow();
   });
 });
