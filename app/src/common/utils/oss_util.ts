@@ -99,7 +99,7 @@ export function objectUrl(endpoint: string, bucket: string, key: string): string
  * How long a PUT may take: until its answer begins (the photo's upload
  * included), and then for the rest of the answer, which is short.
  */
-export const putTimeouts = { beginMs: 60_000, bodyMs: 15_000 } as const;
+const putTimeouts = { beginMs: 60_000, bodyMs: 15_000 } as const;
 
 class PutTimedOut extends Error {
   constructor() {
