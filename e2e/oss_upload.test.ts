@@ -204,4 +204,36 @@ test.describe('uploading to the object storage', () => {
     await expect.poll(() => failed).toHaveLength(1);
     await expect.poll(() => page.evaluate(() => window.harness.overlayShown())).toBe(false);
   });
+
+  test('a closed screen stops the retries of a PUT that got no answer', async ({ page }) => {
+    // The page's clock stands still: the wait before the next try never ends on its own.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    let failedOnce!: () => void;
+    const firstFailure = new Promise<void>((resolve) => (failedOnce = resolve));
+    const puts = await watchPuts(page, async (route) => {
+      await route.abort('internetdisconnected');
+      failedOnce();
+    });
+    await page.evaluate(() => {
+      const stop = new AbortController();
+      const state = { urls: [] as string[], settled: false };
+      Object.assign(window, { uploadStop: stop, uploadState: state });
+      void window.harness.OssUtil.uploadFileToOss(
+        new File([new Uint8Array(1000)], 'a.jpg'),
+        (url) => state.urls.push(url),
+        { signal: stop.signal },
+      ).then(() => (state.settled = true));
+    });
+    await firstFailure;
+    await page.evaluate(() => (window as unknown as { uploadStop: AbortController }).uploadStop.abort());
+    const state = () =>
+      page.evaluate(() => (window as unknown as { uploadState: { urls: string[]; settled: boolean } }).uploadState);
+    // Given up in the wait itself, not after it.
+    await expect.poll(async () => (await state()).settled).toBe(true);
+    // Longer than every wait between tries together: no try came after the abort.
+    await page.clock.runFor(10_000);
+    expect(puts).toHaveLength(1);
+    expect((await state()).urls).toEqual([]);
+  });
 });
