@@ -37,6 +37,25 @@ async function watchPuts(page: Page, answer: (route: Route, attempt: number) => 
   return puts;
 }
 
+/** An upload of 1000 bytes started in the page with a signal of its own: abort it, and read what it called back. */
+async function startAbortable(page: Page) {
+  await page.evaluate(() => {
+    const stop = new AbortController();
+    const state = { urls: [] as string[], settled: false };
+    Object.assign(window, { uploadStop: stop, uploadState: state });
+    void window.harness.OssUtil.uploadFileToOss(
+      new File([new Uint8Array(1000)], 'a.jpg'),
+      (url) => state.urls.push(url),
+      { signal: stop.signal },
+    ).then(() => (state.settled = true));
+  });
+  return {
+    abort: () => page.evaluate(() => (window as unknown as { uploadStop: AbortController }).uploadStop.abort()),
+    state: () =>
+      page.evaluate(() => (window as unknown as { uploadState: { urls: string[]; settled: boolean } }).uploadState),
+  };
+}
+
 const bytes = Array.from({ length: 30_000 }, (_, i) => (i * 37) % 256);
 
 test.describe('uploading to the object storage', () => {
@@ -184,23 +203,12 @@ test.describe('uploading to the object storage', () => {
       await new Promise(() => undefined);
       await route.continue();
     });
-    await page.evaluate(() => {
-      const stop = new AbortController();
-      const state = { urls: [] as string[], settled: false };
-      Object.assign(window, { uploadStop: stop, uploadState: state });
-      void window.harness.OssUtil.uploadFileToOss(
-        new File([new Uint8Array(1000)], 'a.jpg'),
-        (url) => state.urls.push(url),
-        { signal: stop.signal },
-      ).then(() => (state.settled = true));
-    });
+    const started = await startAbortable(page);
     await putHeld;
-    const state = () =>
-      page.evaluate(() => (window as unknown as { uploadState: { urls: string[]; settled: boolean } }).uploadState);
-    expect((await state()).settled).toBe(false);
-    await page.evaluate(() => (window as unknown as { uploadStop: AbortController }).uploadStop.abort());
-    await expect.poll(async () => (await state()).settled).toBe(true);
-    expect((await state()).urls).toEqual([]);
+    expect((await started.state()).settled).toBe(false);
+    await started.abort();
+    await expect.poll(async () => (await started.state()).settled).toBe(true);
+    expect((await started.state()).urls).toEqual([]);
     await expect.poll(() => failed).toHaveLength(1);
     await expect.poll(() => page.evaluate(() => window.harness.overlayShown())).toBe(false);
   });
@@ -215,25 +223,14 @@ test.describe('uploading to the object storage', () => {
       await route.abort('internetdisconnected');
       failedOnce();
     });
-    await page.evaluate(() => {
-      const stop = new AbortController();
-      const state = { urls: [] as string[], settled: false };
-      Object.assign(window, { uploadStop: stop, uploadState: state });
-      void window.harness.OssUtil.uploadFileToOss(
-        new File([new Uint8Array(1000)], 'a.jpg'),
-        (url) => state.urls.push(url),
-        { signal: stop.signal },
-      ).then(() => (state.settled = true));
-    });
+    const started = await startAbortable(page);
     await firstFailure;
-    await page.evaluate(() => (window as unknown as { uploadStop: AbortController }).uploadStop.abort());
-    const state = () =>
-      page.evaluate(() => (window as unknown as { uploadState: { urls: string[]; settled: boolean } }).uploadState);
+    await started.abort();
     // Given up in the wait itself, not after it.
-    await expect.poll(async () => (await state()).settled).toBe(true);
+    await expect.poll(async () => (await started.state()).settled).toBe(true);
     // Longer than every wait between tries together: no try came after the abort.
     await page.clock.runFor(10_000);
     expect(puts).toHaveLength(1);
-    expect((await state()).urls).toEqual([]);
+    expect((await started.state()).urls).toEqual([]);
   });
 });
