@@ -77,7 +77,7 @@ export class ConfirmPhotoController {
       await user.gotoLogin();
       return;
     }
-    const { openHandlePhoto } = await import('../handle_photo/handle_photo_binding');
+    const { openHandlePhoto } = await import('../handle_photo/handle_photo_route');
     void openHandlePhoto({ product: this.args.product, imagePath: this.args.imagePath, params: this.taskParams() });
   }
 

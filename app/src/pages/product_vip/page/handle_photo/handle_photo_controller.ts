@@ -178,7 +178,7 @@ export class HandlePhotoController {
     }
     const task = this.state.task.value;
     if (!task) return;
-    const { openLogDetail } = await import('../../../uselog/page/log_detail_page/log_detail_binding');
+    const { openLogDetail } = await import('../../../uselog/page/log_detail_page/log_detail_route');
     void openLogDetail(task);
   }
 
