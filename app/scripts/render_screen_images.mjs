@@ -14,7 +14,6 @@ const sharp = createRequire(join(here, '../../service/package.json'))('sharp');
 const sources = join(here, 'screen_images');
 const out = join(here, '../public/assets/images');
 
-
 /**
  * Pictures of gradients and blurred shapes only, with no edge that a sharper
  * copy would show: they are drawn at the design's own size and scaled up by
