@@ -1,6 +1,6 @@
 import { UserAPI } from '../../common/apis/user_api';
 import { AppNavigator } from '../../common/routers/navigator';
-import { AppRoutes } from '../../common/routers/route_names';
+import type { RouteArguments } from '../../common/routers/route_names';
 import { withDefaults, type RealDeps } from '../../common/services/deps';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
@@ -30,6 +30,11 @@ export const deleteAccountDialog = {
   // Back closes the dialog and deletes nothing: the deletion sits on the secondary button.
   backKey: 'none',
 } as const;
+
+/** The routes a row of the my page may lead to: those opened without an argument. */
+export type UserPageRoute = {
+  [N in keyof RouteArguments]: undefined extends RouteArguments[N] ? N : never;
+}[keyof RouteArguments];
 
 /** What the my page works with besides the service; its binding gives the real ones. */
 export interface MyDeps {
@@ -80,12 +85,13 @@ export class MyController {
     this.deps.user.gotoLogin().catch(reportError);
   }
 
-  gotoOrders(): void {
+  /** A row that leads to the user's own records ("我的订单"): a guest is asked to log in instead. */
+  gotoUserPage(name: UserPageRoute): void {
     if (!this.deps.user.isLogin) {
       this.gotoLogin();
       return;
     }
-    void openRoute(() => AppNavigator.toNamed(AppRoutes.myOrder));
+    void openRoute(() => AppNavigator.toNamed(name));
   }
 
   gotoKf(): void {
