@@ -15,8 +15,8 @@ export type PageController<C> = PageProps<C> extends { controller: infer T } ? T
 export interface ScreenRoute<A = unknown> {
   readonly id: number;
   readonly arguments: A;
-  /** Closes the page wherever it is by now, handing `result` to whoever opened it. */
-  closePage(result?: unknown): void;
+  /** Closes the page wherever it is by now, handing `result` to whoever opened it; needs no `this`. */
+  readonly closePage: (result?: unknown) => void;
 }
 
 /**
@@ -131,7 +131,7 @@ export class PageRoute<A = unknown> implements ScreenRoute<A> {
     return this.name ? undefined : String(this.id);
   }
 
-  closePage = (result?: unknown): void => this.closer(result);
+  readonly closePage = (result?: unknown): void => this.closer(result);
 
   /** What the page is mounted with: its props and, when it takes one, its controller (built now if not yet). */
   pageProps(): Record<string, unknown> {

@@ -7,7 +7,7 @@ import { OrderController } from './order_controller';
 export const OrderBinding = defineRoute(AppRoutes.myOrder, {
   page: OrderPage,
   controller: OrderController,
-  build: (route) => new OrderController({ closePage: () => route.closePage() }),
+  build: (route) => new OrderController({ closePage: route.closePage }),
 });
 
 export default OrderBinding;

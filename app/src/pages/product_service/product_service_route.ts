@@ -7,7 +7,7 @@ import { ServiceProductController } from './service_product_controller';
 export const ServiceProductBinding = defineRoute(AppRoutes.productService, {
   page: ServiceProductPage,
   controller: ServiceProductController,
-  build: (route) => new ServiceProductController(route.arguments, { closePage: () => route.closePage() }),
+  build: (route) => new ServiceProductController(route.arguments, { closePage: route.closePage }),
 });
 
 export default ServiceProductBinding;

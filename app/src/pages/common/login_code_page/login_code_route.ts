@@ -7,6 +7,6 @@ export function openLoginCodePage(): Promise<unknown> {
   return AppNavigator.push(
     LoginCodePage,
     {},
-    { controller: LoginCodePageState, build: (route) => new LoginCodePageState({ close: () => route.closePage() }) },
+    { controller: LoginCodePageState, build: (route) => new LoginCodePageState({ close: route.closePage }) },
   );
 }
