@@ -39,9 +39,9 @@ export type RouteExit = 'pop' | 'replace' | 'remove';
 /**
  * The app's one navigation stack. Pages are layered: a pushed page covers the
  * ones beneath, which stay mounted with their state; popping destroys the top
- * page and releases what its binding registered. Named routes come from the
- * route table; other pages are pushed as a component with its props and have
- * no name.
+ * page and releases the controller it registered. Named routes come from the
+ * route table; other pages are pushed as a component with its props (and its
+ * controller's making) and have no name.
  */
 export class NavigationStack<Routes extends object = Record<string, unknown>> {
   private readonly stack = shallowRef<readonly PageRoute[]>([]);
@@ -313,7 +313,7 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     this.syncHistory();
   }
 
-  /** Releases, newest first, the controllers the route's binding registered (running their onClose). */
+  /** Releases, newest first, what the route registered (running the controllers' onClose). */
   private release(route: PageRoute, result: unknown): void {
     this.releaseRegistrations(route);
     route.finish(result);

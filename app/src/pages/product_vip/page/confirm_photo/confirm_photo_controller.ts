@@ -6,7 +6,7 @@ import { tempDirectory, type TempDirectory } from '../../../../platform/temp_dir
 import { showTempPhoto } from '../photo_url';
 import { ConfirmPhotoState } from './confirm_photo_state';
 
-/** What the confirmation works with; its binding gives the real ones. */
+/** What the confirmation works with; its route gives the real ones. */
 export interface ConfirmPhotoDeps {
   files: TempDirectory;
   user: UserStore;

@@ -20,7 +20,7 @@ export interface HandlePhotoArguments {
   params: string | number | undefined;
 }
 
-/** What the processing page works with besides the service; its binding gives the real ones. */
+/** What the processing page works with besides the service; its route gives the real ones. */
 export interface HandlePhotoDeps {
   files: TempDirectory;
   user: UserStore;
