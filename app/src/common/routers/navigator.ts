@@ -7,8 +7,8 @@ import {
   type PageController,
   type PageProps,
   type RouteDefinition,
-  type RouteModule,
   type ScreenController,
+  type ScreenParts,
 } from './route';
 import type { RouteArguments } from './route_names';
 import { BackInterceptors } from './back_interceptors';
@@ -242,11 +242,7 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     this.historySync?.sync();
   }
 
-  private unnamed(
-    page: Component,
-    props: object | undefined,
-    screen: Omit<RouteModule, 'page'> | undefined,
-  ): PageRoute {
+  private unnamed(page: Component, props: object | undefined, screen: ScreenParts | undefined): PageRoute {
     return this.newRoute('', markRaw(page), { ...props }, undefined, screen);
   }
 
@@ -255,7 +251,7 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     page: Component,
     props: Record<string, unknown>,
     args: unknown,
-    screen: Omit<RouteModule, 'page'> | undefined,
+    screen: ScreenParts | undefined,
   ): PageRoute {
     const { controller, build, binding } = screen ?? {};
     const route: PageRoute = new PageRoute(name, page, props, args, { controller, build, binding }, (result) => {

@@ -55,6 +55,9 @@ export interface RouteModule<A = unknown> {
   binding?: Binding<A>;
 }
 
+/** How a page's controller is made, without the page itself (what a route keeps of its screen). */
+export type ScreenParts<A = unknown> = Omit<RouteModule<A>, 'page'>;
+
 /** A named route's screen, checked against the route's arguments. */
 export type NamedScreen<N extends keyof RouteArguments> = RouteModule<RouteArguments[N]> & { readonly name: N };
 
@@ -115,7 +118,7 @@ export class PageRoute<A = unknown> implements ScreenRoute<A> {
     readonly props: Record<string, unknown> = {},
     args?: A,
     /** How the page's controller is made; it leaves with the page. */
-    readonly screen: Omit<RouteModule<A>, 'page'> = {},
+    readonly screen: ScreenParts<A> = {},
     private readonly closer: (result: unknown) => void = () => undefined,
   ) {
     this.arguments = args as A;
