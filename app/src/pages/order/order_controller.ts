@@ -16,7 +16,7 @@ import type { PayDeps } from '../common/pay_mixin/pay_types';
 import { MainController } from '../main/main_controller';
 import { OrderStatusCode } from './widgets/order_card';
 
-/** What the orders page works with besides the service; its binding gives the real ones. */
+/** What the orders page works with besides the service; its route gives the real ones. */
 export interface OrderDeps extends PayDeps {
   user: UserStore;
   events: EventBus;
