@@ -62,7 +62,7 @@ export class ConfirmPhotoController {
    * fails is tried again by the tap.
    */
   onReady(): void {
-    whenIdle(() => void import('../handle_photo/handle_photo_binding').catch(() => undefined), 2000);
+    whenIdle(() => void import('../handle_photo/handle_photo_route').catch(() => undefined), 2000);
   }
 
   onClose(): void {
