@@ -4,7 +4,6 @@
 // throttling. Every figure is a median over rounds of the same run; the ratios
 // are what counts. Also prints the bytes the browser fetched before the home
 // page showed, raw and as gzip and brotli would carry them.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,10 +15,8 @@ import { loadConfig } from '../service/src/config.ts';
 import { buildServer } from '../service/src/server.ts';
 // @ts-expect-error plain ES module shared with the npm scripts
 import { chromiumPath } from '../scripts/setup.mjs';
-// @ts-expect-error plain ES module run after the app's build
-import { precompress } from '../app/scripts/precompress.mjs';
+import { build, contextOptions } from './support/browser_build.ts';
 
-const root = new URL('..', import.meta.url).pathname;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const verbose = process.env.BENCH_VERBOSE === '1';
 
@@ -41,21 +38,6 @@ interface Subject {
   dir: string;
   /** What must be in the document for the page to count as shown. */
   shown: string[];
-}
-
-/** Builds a page as `npm run build` does: Vite, then the compressed copies the service hands out. */
-async function build(config: string, outDir: string): Promise<void> {
-  const r = spawnSync(
-    'npx',
-    ['vite', 'build', '-c', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: root,
-      env: { ...process.env, BENCH_OUT_DIR: outDir },
-      encoding: 'utf8',
-    },
-  );
-  if (r.status !== 0) throw new Error(`building ${config} failed:\n${r.stdout}\n${r.stderr}`);
-  await precompress(outDir);
 }
 
 function filesUnder(dir: string): string[] {
@@ -153,15 +135,6 @@ function watchForShown(selectors: string[]): string {
     observer.observe(document, { childList: true, subtree: true });
   })();`;
 }
-
-const contextOptions = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 1,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-};
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 

@@ -6,3 +6,4 @@ ensureBrowser();
 run('node', ['--import', 'tsx', 'bench/compressor.ts']);
 run('node', ['--import', 'tsx', 'bench/startup.ts']);
 run('node', ['--import', 'tsx', 'bench/service.ts']);
+run('node', ['--import', 'tsx', 'bench/lists.ts']);
