@@ -1,10 +1,13 @@
 // npm run bench: the order list as it grows, in headless Chromium at CPU ×4 against the built app and
 // the local service, with one user holding 200 retouching orders of 1–4 photos each:
-//  (a) appending: for each of the first ten pages, from the moment its answer has arrived to the end
-//      of the frame that shows its cards; the ratio of page 10 to page 1 is what counts;
-//  (b) scrolling: the time between frames while a finger flings through the 200 loaded orders,
-//      median and 95th percentile.
+//  (a) appending: for each of the first ten pages, the main thread's work from asking for it until
+//      it has settled, and the time from its answer's last byte to the end of the frame that shows
+//      its cards; page 10 against page 1 (and against page 2, the first append) is what counts;
+//  (b) scrolling: the time between frames while a thumb flings through the 200 loaded orders,
+//      median and 95th percentile, and the main thread's work per second of it.
 // Rounds are fresh page loads; every figure is a median over rounds, with the range beside it.
+//   BENCH_LISTS_AGAINST=<folder of another built app>  measures that build too, in alternate rounds
+//   BENCH_TRACE=<page number>|scroll                   prints the main thread's busiest trace events
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -123,13 +126,15 @@ const minus = (a: Work, b: Work): Work => ({
   layout: a.layout - b.layout,
 });
 
-async function startTrace(cdp: CDPSession) {
+async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
     transferMode: 'ReturnAsStream',
   });
 }
-async function endTrace(cdp: CDPSession) {
+
+/** Ends the trace and prints the events that took the renderer's main thread longest, summed by name. */
+async function endTrace(cdp: CDPSession, label: string): Promise<void> {
   const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
   await cdp.send('Tracing.end');
   const stream = await done;
@@ -139,31 +144,35 @@ async function endTrace(cdp: CDPSession) {
     text += r.data;
     if (r.eof) break;
   }
-  const { traceEvents } = JSON.parse(text) as {
-    traceEvents: { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }[];
-  };
+  interface TraceEvent {
+    name: string;
+    ph: string;
+    dur?: number;
+    tid: number;
+    pid: number;
+    args?: { name?: string };
+  }
+  const { traceEvents } = JSON.parse(text) as { traceEvents: TraceEvent[] };
   const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const byName = new Map<string, number>();
   for (const e of traceEvents) {
     if (e.ph !== 'X' || !main || e.tid !== main.tid || e.pid !== main.pid) continue;
     byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
   }
-  console.log(
-    [...byName]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 25)
-      .map(([k, v]) => `${k} ${v.toFixed(1)}`)
-      .join('\n'),
-  );
+  console.log(`  trace of ${label}, main thread, ms (nested events counted in each):`);
+  for (const [name, ms] of [...byName].sort((x, y) => y[1] - x[1]).slice(0, 20))
+    console.log(`    ${ms.toFixed(1).padStart(7)}  ${name}`);
 }
 
 interface Round {
   /** Per page: from its answer's last byte to the end of the frame that showed it, ms. */
-  append: number[];
+  shown: number[];
   /** Per page: the main thread's work from asking for it to 400 ms after it showed. */
   work: Work[];
   /** Frame intervals while flinging through the loaded list, ms. */
   frames: number[];
+  /** The main thread's work while flinging, ms per second. */
+  scrollWork: number;
 }
 
 async function listAnswerEnd(page: Page, pageNo: number): Promise<number> {
@@ -177,7 +186,14 @@ async function listAnswerEnd(page: Page, pageNo: number): Promise<number> {
     .then((h) => h.jsonValue() as Promise<number>);
 }
 
-async function oneRound(browser: Browser, s: TestService, session: { token: string }): Promise<Round> {
+const listSelector = '.order-tabs .van-tab__panel .order-list';
+
+async function oneRound(
+  browser: Browser,
+  origin: string,
+  session: UserReply,
+  trace: string | undefined,
+): Promise<Round> {
   const context = await browser.newContext(contextOptions);
   try {
     await context.addInitScript((c) => {
@@ -188,44 +204,41 @@ async function oneRound(browser: Browser, s: TestService, session: { token: stri
     }, session);
     await context.addInitScript({ content: watchCards });
     const page = await context.newPage();
-    await page.goto(`${s.base}/`);
+    await page.goto(`${origin}/`);
     await page.getByRole('tab', { name: '我的' }).click();
-    await page.getByText('我的订单', { exact: true }).click();
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
     await cdp.send('Performance.enable');
-    const append: number[] = [];
+
+    const shown: number[] = [];
     const work: Work[] = [];
     for (let n = 1; n <= PAGES; n++) {
       const before = await mainThread(cdp);
-      const tracing = process.env.BENCH_TRACE === String(n);
+      const tracing = trace === String(n);
       if (tracing) await startTrace(cdp);
-      if (n > 1) {
-        // The finger reaches the end of the list: the list asks for the next page by itself.
-        await page.evaluate(() => {
-          const scroller = document.querySelector<HTMLElement>('.order-tabs .van-tab__panel .order-list')!;
-          scroller.scrollTop = scroller.scrollHeight;
-        });
-      }
+      if (n === 1) await page.getByText('我的订单', { exact: true }).click();
+      // The finger reaches the end of the list: the list asks for the next page by itself.
+      else await page.locator(listSelector).evaluate((el) => (el.scrollTop = el.scrollHeight));
       const answered = await listAnswerEnd(page, n);
-      const shown = await page
+      const painted = await page
         .waitForFunction((count) => window.__cardsShown?.[count], n * 20, { timeout: 120_000 })
         .then((h) => h.jsonValue() as Promise<number>);
-      append.push(shown - answered);
-      // The footer settles and the list stops measuring before the next page is asked for.
+      shown.push(painted - answered);
+      // The footer settles and the list has measured itself before the next page is asked for.
       await page.waitForTimeout(400);
       work.push(minus(await mainThread(cdp), before));
-      if (tracing) await endTrace(cdp);
+      if (tracing) await endTrace(cdp, `page ${n}`);
     }
 
-    await page.evaluate(() => {
-      document.querySelector<HTMLElement>('.order-tabs .van-tab__panel .order-list')!.scrollTop = 0;
-    });
+    await page.locator(listSelector).evaluate((el) => (el.scrollTop = 0));
     await page.waitForTimeout(500);
+    const tracing = trace === 'scroll';
+    if (tracing) await startTrace(cdp);
+    const before = await mainThread(cdp);
+    const started = performance.now();
     await page.evaluate(recordFrames);
-    // Flings down the list by touch, a thumb's stroke every 60 ms-ish frame budget, the list still moving between them.
-    const box = (await page.locator('.order-tabs .van-tab__panel .order-list').first().boundingBox())!;
+    // A thumb's strokes down the list, 16 ms apart as a touch screen reports them, the list still moving between two.
+    const box = (await page.locator(listSelector).boundingBox())!;
     const x = Math.round(box.x + box.width / 2);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
@@ -240,18 +253,12 @@ async function oneRound(browser: Browser, s: TestService, session: { token: stri
       await touch('touchEnd', to);
       await sleep(120);
     }
-    const frames = await page.evaluate(() => {
-      const f = window.__frames!;
-      window.__frames = [];
-      // The first interval straddles the start of the gesture.
-      return f.slice(1);
-    });
-    const scrolled = await page.evaluate(
-      () => document.querySelector<HTMLElement>('.order-tabs .van-tab__panel .order-list')!.scrollTop,
-    );
-    if (scrolled < box.height * 3)
-      throw new Error(`the list scrolled ${scrolled} px only; the flings did not reach it`);
-    return { append, work, frames };
+    const frames = await page.evaluate(() => window.__frames!.slice(1));
+    const scrollWork = ((await mainThread(cdp)).task - before.task) / ((performance.now() - started) / 1000);
+    if (tracing) await endTrace(cdp, 'the flings');
+    const scrolled = await page.locator(listSelector).evaluate((el) => el.scrollTop);
+    if (scrolled < box.height * 3) throw new Error(`the list scrolled ${scrolled} px only; the flings missed it`);
+    return { shown, work, frames, scrollWork };
   } finally {
     await context.close();
   }
@@ -261,58 +268,84 @@ const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
 };
-const median = (xs: number[]) => quantile(xs, 0.5);
-const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const range = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+
+interface Subject {
+  label: string;
+  service: TestService;
+  session: UserReply;
+  results: Round[];
+}
+
+async function subject(label: string, appDir: string): Promise<Subject> {
+  const service = await TestService.start({ APP_DIR: appDir });
+  const session = await login(service);
+  await seed(service, session.token);
+  return { label, service, session, results: [] };
+}
+
+/** Prints a subject's figures; answers its summary line. */
+function report({ label, results }: Subject): string {
+  console.log(`${label}`);
+  console.log('  page   main thread (script, style, layout)      answer → frame shown');
+  for (let i = 0; i < PAGES; i++) {
+    const w = (k: keyof Work) => median(results.map((r) => r.work[i]![k])).toFixed(0);
+    const task = results.map((r) => r.work[i]!.task);
+    const shown = results.map((r) => r.shown[i]!);
+    console.log(
+      `  ${String(i + 1).padStart(4)}   ${w('task').padStart(5)} ms (${w('script')}, ${w('style')}, ${w('layout')})  ${range(task).padStart(9)}   ${median(shown).toFixed(0).padStart(5)} ms ${range(shown).padStart(9)}`,
+    );
+  }
+  const ratio = (pick: (r: Round, i: number) => number, from: number) =>
+    median(results.map((r) => pick(r, PAGES - 1))) / median(results.map((r) => pick(r, from)));
+  const work = (r: Round, i: number) => r.work[i]!.task;
+  const shown = (r: Round, i: number) => r.shown[i]!;
+  const p50 = results.map((r) => median(r.frames));
+  const p95 = results.map((r) => quantile(r.frames, 0.95));
+  const scrollWork = results.map((r) => r.scrollWork);
+  console.log(
+    `  page ${PAGES} / page 1: main thread ${ratio(work, 0).toFixed(2)}×, shown ${ratio(shown, 0).toFixed(2)}×; page ${PAGES} / page 2: main thread ${ratio(work, 1).toFixed(2)}×, shown ${ratio(shown, 1).toFixed(2)}×`,
+  );
+  console.log(
+    `  scrolling ${ORDERS} loaded orders: frame p50 ${median(p50).toFixed(1)} ms (${range(p50, 1)}), p95 ${median(p95).toFixed(1)} ms (${range(p95, 1)}); main thread ${median(scrollWork).toFixed(0)} ms/s (${range(scrollWork)})\n`,
+  );
+  return `${label}: page ${PAGES} / page 1 append ${ratio(work, 0).toFixed(2)}× main thread, ${ratio(shown, 0).toFixed(2)}× to the frame (goal ≤ 1.2×); scroll frames p50 ${median(p50).toFixed(1)} ms, p95 ${median(p95).toFixed(1)} ms (goal p95 ≤ 20 ms)`;
+}
 
 async function main(): Promise<void> {
   console.log('› building the app and seeding the orders …');
   const appDir = join(mkdtempSync(join(tmpdir(), 'quorlin-bench-lists-')), 'app');
   await build('app/vite.config.ts', appDir);
-  const s = await TestService.start({ APP_DIR: appDir });
+  const subjects = [await subject('this build', appDir)];
+  const against = process.env.BENCH_LISTS_AGAINST;
+  if (against) subjects.push(await subject(`the build in ${against}`, against));
+  const trace = process.env.BENCH_TRACE;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-quic', '--disable-background-networking'],
   });
   try {
-    const session = await login(s);
-    await seed(s, session.token);
     console.log(
       `\nChromium ${browser.version()}, CPU ×4; ${ORDERS} orders of one user, 1–4 photos each (1280×960); ${rounds} rounds after one warm-up; medians (ranges).\n`,
     );
-    const results: Round[] = [];
     for (let round = 0; round <= rounds; round++) {
-      const r = await oneRound(browser, s, session);
-      if (round > 0) results.push(r);
+      // Alternate the order, so neither build always runs on the warmer machine.
+      const order = round % 2 ? [...subjects].reverse() : subjects;
+      for (const s of order) {
+        const r = await oneRound(browser, s.service.base, s.session, round === 1 ? trace : undefined);
+        if (round > 0) s.results.push(r);
+      }
     }
-    const perPage = Array.from({ length: PAGES }, (_, i) => results.map((r) => r.append[i]!));
-    console.log('appending a page of 20 orders: its answer → the frame that shows it');
-    perPage.forEach((xs, i) =>
-      console.log(`  page ${String(i + 1).padStart(2)}  ${median(xs).toFixed(0).padStart(5)} ms  (${range(xs)})`),
-    );
-    console.log(
-      "\nthe main thread's work for each page, from asking for it to 400 ms after it showed (task: script, style, layout)",
-    );
-    for (let i = 0; i < PAGES; i++) {
-      const w = (k: keyof Work) => median(results.map((r) => r.work[i]![k])).toFixed(0);
-      console.log(
-        `  page ${String(i + 1).padStart(2)}  ${w('task').padStart(5)} ms: ${w('script')}, ${w('style')}, ${w('layout')}`,
-      );
-    }
-    const ratios = results.map((r) => r.append[PAGES - 1]! / r.append[0]!);
-    const ratio = median(perPage[PAGES - 1]!) / median(perPage[0]!);
-    console.log(
-      `  page ${PAGES} / page 1  ${ratio.toFixed(2)}×  (per round ${ratios.map((x) => x.toFixed(2)).join(', ')})\n`,
-    );
-    const p50 = results.map((r) => median(r.frames));
-    const p95 = results.map((r) => quantile(r.frames, 0.95));
-    console.log(`scrolling ${ORDERS} loaded orders by touch: time between frames`);
-    console.log(`  p50 ${median(p50).toFixed(1)} ms (${range(p50)}), p95 ${median(p95).toFixed(1)} ms (${range(p95)})`);
-    console.log(
-      `\norder list: page ${PAGES} / page 1 append ${ratio.toFixed(2)}× (goal ≤ 1.2×); scroll frames p50 ${median(p50).toFixed(1)} ms, p95 ${median(p95).toFixed(1)} ms (goal p95 ≤ 20 ms)`,
-    );
+    const lines = subjects.map(report);
+    console.log(`order list: ${lines.join('\n            ')}`);
   } finally {
     await browser.close();
-    await s.stop();
+    for (const s of subjects) await s.service.stop();
   }
 }
 
