@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { photoJpeg } from '../e2e/support/photos.ts';
-import { attachJson, retouchPlanId, uploadPhoto } from '../service/test/orders_fixture.ts';
+import { attachJson, retouchPlanId } from '../service/test/orders_fixture.ts';
 import { TestService, uploadWithOss } from '../service/test/helpers.ts';
 import type { SmsReply, UserReply } from '../service/test/replies.ts';
 import { build, contextOptions } from './support/browser_build.ts';
@@ -21,9 +21,10 @@ import { build, contextOptions } from './support/browser_build.ts';
 import { chromiumPath } from '../scripts/setup.mjs';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const ORDERS = Number(process.env.BENCH_ORDERS ?? 200);
+const ORDERS = 200;
 const PAGES = ORDERS / 20;
 const mobile = '13800000000';
+/** Strokes of the thumb down the loaded list: about five seconds of scrolling. */
 const FLINGS = 12;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -36,15 +37,13 @@ async function login(s: TestService): Promise<UserReply> {
   return r.body.data;
 }
 
-/** ORDERS orders through the service's own API, each of 1–4 of eight phone-sized photos. */
+/** The orders through the service's own API, each of 1–4 of eight phone-sized photos. */
 async function seed(s: TestService, token: string): Promise<void> {
   const photos: string[] = [];
   for (let i = 0; i < 8; i++) {
     const jpeg = await photoJpeg({ width: 1280, height: 960, seed: i + 1, quality: 85 });
     photos.push(await uploadWithOss(s, token, jpeg, `bench-${i}.jpg`));
   }
-  // One small upload through the fixture too, so an order of the seed looks like one placed by hand.
-  photos.push(await uploadPhoto(s, token));
   const plan = String(await retouchPlanId(s));
   for (let i = 0; i < ORDERS; i++) {
     const count = 1 + (i % 4);
@@ -237,7 +236,7 @@ async function oneRound(
     const before = await mainThread(cdp);
     const started = performance.now();
     await page.evaluate(recordFrames);
-    // A thumb's strokes down the list, 16 ms apart as a touch screen reports them, the list still moving between two.
+    // A thumb's strokes down the list, its moves 16 ms apart as a touch screen reports them; the list glides on between two.
     const box = (await page.locator(listSelector).boundingBox())!;
     const x = Math.round(box.x + box.width / 2);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
