@@ -307,13 +307,15 @@ function report({ label, results }: Subject): string {
   const p50 = results.map((r) => median(r.frames));
   const p95 = results.map((r) => quantile(r.frames, 0.95));
   const scrollWork = results.map((r) => r.scrollWork);
+  // Frames come every 16.7 ms or a multiple of it: the share that missed one says more than a quantile does.
+  const late = results.map((r) => (100 * r.frames.filter((f) => f > 20).length) / r.frames.length);
   console.log(
     `  page ${PAGES} / page 1: main thread ${ratio(work, 0).toFixed(2)}×, shown ${ratio(shown, 0).toFixed(2)}×; page ${PAGES} / page 2: main thread ${ratio(work, 1).toFixed(2)}×, shown ${ratio(shown, 1).toFixed(2)}×`,
   );
   console.log(
-    `  scrolling ${ORDERS} loaded orders: frame p50 ${median(p50).toFixed(1)} ms (${range(p50, 1)}), p95 ${median(p95).toFixed(1)} ms (${range(p95, 1)}); main thread ${median(scrollWork).toFixed(0)} ms/s (${range(scrollWork)})\n`,
+    `  scrolling ${ORDERS} loaded orders: frame p50 ${median(p50).toFixed(1)} ms (${range(p50, 1)}), p95 ${median(p95).toFixed(1)} ms (${range(p95, 1)}), ${median(late).toFixed(1)}% over 20 ms (${range(late, 1)}); main thread ${median(scrollWork).toFixed(0)} ms/s (${range(scrollWork)})\n`,
   );
-  return `${label}: page ${PAGES} / page 1 append ${ratio(work, 0).toFixed(2)}× main thread, ${ratio(shown, 0).toFixed(2)}× to the frame (goal ≤ 1.2×); scroll frames p50 ${median(p50).toFixed(1)} ms, p95 ${median(p95).toFixed(1)} ms (goal p95 ≤ 20 ms)`;
+  return `${label}: page ${PAGES} / page 1 append ${ratio(work, 0).toFixed(2)}× main thread, ${ratio(shown, 0).toFixed(2)}× to the frame (goal ≤ 1.2×); scroll frames p50 ${median(p50).toFixed(1)} ms, p95 ${median(p95).toFixed(1)} ms, ${median(late).toFixed(1)}% over 20 ms (goal p95 ≤ 20 ms)`;
 }
 
 async function main(): Promise<void> {
