@@ -9,7 +9,8 @@ import type { Plugin as PostcssPlugin } from 'postcss';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
-import { licenceNotices } from './build/licences.ts';
+import { chunkSizes } from './build/chunk_sizes.ts';
+import { developmentNoticePage, licenceNotices } from './build/licences.ts';
 import { offlineApp } from './build/offline.ts';
 import { serviceProxy } from './build/service_proxy.ts';
 
@@ -76,7 +77,9 @@ export default defineConfig({
     // npm run dev: the local service behind the development server.
     serviceProxy(process.env.DEV_SERVICE_ORIGIN),
     licences,
+    developmentNoticePage(),
     offlineApp(),
+    chunkSizes(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

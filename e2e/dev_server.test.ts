@@ -1,5 +1,5 @@
 import { app } from './support/app';
-import { expect, openApp, test as shared } from './support/fixtures';
+import { expect, openApp, saveScreenshot, test as shared } from './support/fixtures';
 import { freePort, OwnProcess, tempDataDir } from './support/processes';
 import { addPhotos, cashier, openRetouchFromHome, retouchPage, submitOrder } from './support/retouch';
 // @ts-expect-error plain ES module shared with the npm scripts
@@ -10,7 +10,7 @@ import { dependenciesInstalled } from '../scripts/setup.mjs';
  * reload, and everything of the service (API, simulators, web pages, media,
  * object storage) reached through the development server's own origin.
  */
-const test = shared.extend<object, { devServer: string }>({
+const test = shared.extend<object, { devServer: { origin: string; printed(): string } }>({
   devServer: [
     async ({}, use) => {
       // The dev command installs the packages when they differ from the lock file; it must
@@ -32,15 +32,18 @@ const test = shared.extend<object, { devServer: string }>({
         `${origin}/api/page/home`,
         (r) => r.ok && r.headers.get('content-type')?.includes('json') === true,
       );
-      await use(origin);
+      await use({ origin, printed: () => dev.printed });
       await dev.stop();
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({ devServer }, use) => use(devServer),
+  baseURL: async ({ devServer }, use) => use(devServer.origin),
 });
 
 test.setTimeout(180_000);
+// One development server at a time: Vite refuses a second one for the same project. The tests share the
+// worker's, in order.
+test.describe.configure({ mode: 'default' });
 
 test('one-click login, uploads and the cashier work through the development server', async ({
   page,
@@ -83,6 +86,24 @@ test('one-click login, uploads and the cashier work through the development serv
   // A desk asked for through the development server opens on the desks' own origin.
   const desk = await page.goto('/dev/orders');
   expect(desk?.status()).toBe(200);
-  expect(new URL(page.url()).origin).not.toBe(devServer);
+  expect(new URL(page.url()).origin).not.toBe(devServer.origin);
   await expect(page.getByRole('heading', { name: '订单精修交付' })).toBeVisible();
+});
+
+test('the banner names the development server as the address to open, and the licence page says the build makes it', async ({
+  page,
+  devServer,
+}) => {
+  await expect.poll(() => devServer.printed()).toContain(`open ${devServer.origin}/ in a phone-sized browser window`);
+  expect(devServer.printed()).not.toMatch(/Open http:\/\/127\.0\.0\.1:\d+\/ in a phone-sized/);
+
+  await openApp(page);
+  await app.tab(page, '我的').click();
+  await page.getByText('版本信息').click();
+  await expect(app.appBarTitle(page, '开源许可')).toBeVisible();
+  const notices = page.frameLocator('iframe[title="开源许可"]');
+  await expect(notices.locator('body')).toContainText('开源许可页面由构建生成');
+  // Not the app inside itself.
+  await expect(notices.locator('#app')).toHaveCount(0);
+  await saveScreenshot(page, 'licence_notices_dev');
 });

@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { app } from './support/app';
 import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
 import { addPhotos, openRetouchFromHome, retouchPage } from './support/retouch';
@@ -54,4 +55,32 @@ test('the viewer opens at the tapped tile, counts while paging, stops at the las
   await checkA11y(page, 'the picture delete dialog');
   await app.button(dialog, '确定').click();
   await expect(retouchPage(page).getByRole('button', { name: /^查看大图/ })).toHaveCount(4);
+});
+
+test('a video in the viewer keeps its controls clear of the counter and the close button', async ({ page }) => {
+  await openApp(page);
+  await openRetouchFromHome(page);
+  await addPhotos(page, 1);
+  // The service's own introduction video stands in for one from the phone.
+  const video = Buffer.from(await (await page.request.get('/media/service_intro.webm')).body());
+  const chooser = page.waitForEvent('filechooser');
+  await app.button(retouchPage(page), '添加照片').click();
+  await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
+  await app.button(retouchPage(page), '播放视频 2').click();
+
+  const viewer = page.getByRole('dialog', { name: '图片查看器' });
+  await expect(viewer.getByText('2/2')).toBeVisible();
+  const player = viewer.getByLabel('视频 2');
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1);
+  // The browser draws the video's controls inside its box, along its bottom edge.
+  const boxOf = async (l: Locator) => (await l.boundingBox())!;
+  const box = await boxOf(player);
+  const counter = await boxOf(viewer.getByText('2/2'));
+  const close = await boxOf(viewer.getByRole('button', { name: '关闭' }));
+  expect(counter.y, 'the counter below the video').toBeGreaterThanOrEqual(box.y + box.height);
+  expect(close.y + close.height, 'the close button above the video').toBeLessThanOrEqual(box.y);
+  expect(box.width).toBeCloseTo(375, 0);
+  // Once the page has slid in.
+  await expect.poll(async () => (await viewer.getByRole('button', { name: '关闭' }).boundingBox())?.x).toBe(16);
+  await saveScreenshot(page, 'viewer_video');
 });

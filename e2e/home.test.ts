@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { app } from './support/app';
 import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
+import { renderedLines, wordBoundaries } from './support/layout';
 
 interface HomeCatalogue {
   productCategory: Array<{
@@ -174,5 +175,25 @@ test('the tiles keep their texts beside their pictures at every phone width', as
       );
       await saveScreenshot(page, 'home_tiles_320');
     }
+  }
+});
+
+test('the cards’ and tiles’ descriptions break their lines between words and leave no character alone', async ({
+  page,
+}) => {
+  await openApp(page);
+  const descriptions = page.locator('.repair-card__desc, .product-tile__desc');
+  for (const width of [320, 375, 428]) {
+    await page.setViewportSize({ width, height: 812 });
+    await expect(page.locator('.product-tile').first()).toBeVisible();
+    const [lines, boundaries] = await Promise.all([renderedLines(descriptions), wordBoundaries(descriptions)]);
+    expect(lines.length).toBeGreaterThan(5);
+    const faults = lines.flatMap((shown, i) => {
+      const ends = shown.map((_, n) => shown.slice(0, n + 1).join('').length).slice(0, -1);
+      const inWord = ends.some((at) => !boundaries[i]!.includes(at));
+      const alone = shown.some((line) => line.trim().length < 2);
+      return inWord || alone ? [shown.join(' / ')] : [];
+    });
+    expect(faults, `at ${width} points`).toEqual([]);
   }
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, expect, saveScreenshot, test } from './support/fixtures';
 import { openTestPage } from './support/harness';
+import { renderedLines } from './support/layout';
 
 /** The test page under the service's origin, so that the operator simulator is the app's own service. */
 const openLoginHarness = (page: Page) =>
@@ -74,6 +75,22 @@ test('the authorisation page as a browser shows it, and its login', async ({ pag
   await expect.poll(() => loginResult(page)).toMatchObject({ code: 6000 });
   expect(((await loginResult(page)) as { tokenLength: number }).tokenLength).toBeGreaterThan(10);
   await expect(auth).toHaveCount(0);
+});
+
+test('the agreement line keeps each clause name whole at every phone width', async ({ page, dev }) => {
+  await dev.post('/dev/operator', { mobile: '13912345678' });
+  await openLoginHarness(page);
+  expect(await openAuthPage(page)).toMatchObject({ code: 7000 });
+  const clauses = page.getByRole('dialog', { name: '本机号码一键登录' }).locator('.jv-agreement-text a');
+  await expect(clauses).toHaveCount(3);
+  for (const width of [320, 375, 428]) {
+    await page.setViewportSize({ width, height: 812 });
+    const lines = await renderedLines(clauses);
+    expect(
+      lines.filter((l) => l.length > 1),
+      `at ${width} points`,
+    ).toEqual([]);
+  }
 });
 
 test('going back from the authorisation page cancels the login', async ({ page, dev }) => {

@@ -35,7 +35,35 @@ test('a guest takes a photo from a product tile through login, processing and th
 
   await expect(top(page).getByRole('radio', { name: '原始比例' })).toHaveAttribute('aria-checked', 'true');
   await expect(top(page).locator('.cropper-crop-box')).toBeVisible();
+  // The four corner handles are drawn alike.
+  const corners = await top(page)
+    .locator('.cropper-point.point-nw, .cropper-point.point-ne, .cropper-point.point-sw, .cropper-point.point-se')
+    .evaluateAll((points) =>
+      points.map((p) => {
+        const box = p.getBoundingClientRect();
+        const style = getComputedStyle(p);
+        return `${box.width}×${box.height} ${style.backgroundColor} ${style.opacity}`;
+      }),
+    );
+  expect(corners).toHaveLength(4);
+  expect(new Set(corners).size, corners.join(' | ')).toBe(1);
   await saveScreenshot(page, 'cropper');
+  // Once the page has slid in: each corner takes a finger that lands a little off it, outside the frame.
+  const missed = await top(page)
+    .locator('.cropper-point')
+    .evaluateAll((points) =>
+      points
+        .filter((p) => {
+          const corner = /\bpoint-(nw|ne|sw|se)\b/.exec(p.className)?.[1];
+          if (!corner) return false;
+          const box = p.getBoundingClientRect();
+          const x = box.left + box.width / 2 + (corner.endsWith('w') ? -10 : 10);
+          const y = box.top + box.height / 2 + (corner.startsWith('n') ? -10 : 10);
+          return document.elementFromPoint(x, y) !== p;
+        })
+        .map((p) => p.className),
+    );
+  expect(missed).toEqual([]);
   await checkA11y(page, 'the cropper');
   await confirmCrop(page);
 

@@ -46,6 +46,8 @@ start('the local service', ['--import', 'tsx', 'service/src/main.ts'], {
   PORT: servicePort,
   HOST: '127.0.0.1',
   CORS_ORIGINS: corsOrigins,
+  // Its banner names the address to open: the development server's, not its own.
+  DEV_SERVER_URL: `http://localhost:${devPort}`,
 });
 start(
   'the development server',

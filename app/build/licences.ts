@@ -45,6 +45,21 @@ function section(dep: NoticeDependency): string {
 /** The notices page shipped with the app: every third-party package in the bundle with its licence text. */
 export function renderNoticePage(dependencies: readonly NoticeDependency[]): string {
   const sorted = [...dependencies].sort((a, b) => (a.name ?? '').localeCompare(b.name ?? ''));
+  return noticeDocument(`<p>本应用使用了以下开源软件，它们按各自的许可证发布。 · This app contains the following open-source software, each under its own licence.</p>
+${sorted.map(section).join('\n')}`);
+}
+
+/**
+ * What the development server shows in the notices page's place: the
+ * notices list what the bundle holds, and only a build makes a bundle.
+ */
+export function renderDevelopmentNoticePage(): string {
+  return noticeDocument(
+    '<p>开源许可页面由构建生成，开发服务器不生成它：运行 <code>npm run build</code> 后见 <code>app/dist/licenses.html</code>，或用 <code>npm start</code> 构建并打开应用。 · The licence notices are made by the build, not by the development server: <code>npm run build</code> writes them to <code>app/dist/licenses.html</code>, and <code>npm start</code> builds and serves the app with them.</p>',
+  );
+}
+
+function noticeDocument(body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -54,14 +69,13 @@ export function renderNoticePage(dependencies: readonly NoticeDependency[]): str
 <style>
 body{margin:0;padding:16px;font:14px/1.6 -apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC","WenQuanYi Micro Hei",sans-serif;color:#333;background:#fff}
 h1{font-size:18px;margin:0 0 8px}h2{font-size:16px;margin:24px 0 4px;overflow-wrap:anywhere}small{color:#666;font-weight:400}
-p{margin:4px 0;overflow-wrap:anywhere}
+p{margin:4px 0;overflow-wrap:anywhere}code{font-size:13px;background:#f5f6f8;padding:0 3px;border-radius:3px}
 pre{white-space:pre-wrap;word-break:break-word;font-size:12px;background:#f5f6f8;padding:8px;border-radius:6px}
 </style>
 </head>
 <body>
 <h1>开源许可 · Open-source licences</h1>
-<p>本应用使用了以下开源软件，它们按各自的许可证发布。 · This app contains the following open-source software, each under its own licence.</p>
-${sorted.map(section).join('\n')}
+${body}
 </body>
 </html>
 `;
@@ -92,6 +106,26 @@ export function licenceNotices(): Plugin {
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+}
+
+/**
+ * The development server answers the notices page's address with a page that
+ * says where the notices come from; it would otherwise answer with the app.
+ */
+export function developmentNoticePage(): Plugin {
+  return {
+    name: 'quorlin-licence-notices-in-development',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+        if (path !== `${server.config.base}${NOTICE_PAGE}`) return next();
+        res.setHeader('Content-Type', 'text/html; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(renderDevelopmentNoticePage());
+      });
     },
   };
 }

@@ -65,6 +65,11 @@ export class OwnProcess {
     throw new Error(`${readyUrl} did not answer:\n${this.output}`);
   }
 
+  /** The latest of what the program printed (its last 4000 characters). */
+  get printed(): string {
+    return this.output;
+  }
+
   /** Stops the program (as Ctrl-C would) and waits until it has gone. */
   async stop(): Promise<void> {
     const child = this.child;

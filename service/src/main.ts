@@ -20,7 +20,13 @@ try {
 const bound = server.server.address();
 const port = typeof bound === 'object' && bound ? bound.port : config.port;
 const address = `http://${config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host}:${port}`;
-console.log(`\nQuorlin照片修复 is running. Open ${address}/ in a phone-sized browser window (375 × 812).`);
+// Under npm run dev the app is the development server's (its own build here may be stale or missing).
+const devServer = process.env.DEV_SERVER_URL;
+console.log(
+  devServer
+    ? `\nThe local service is running on ${address}, behind the development server: open ${devServer}/ in a phone-sized browser window (375 × 812).`
+    : `\nQuorlin照片修复 is running. Open ${address}/ in a phone-sized browser window (375 × 812).`,
+);
 console.log(
   `Its web pages (agreements, customer service) answer on port ${server.webPages.port}, an origin apart from the app's.`,
 );

@@ -174,11 +174,12 @@ export async function uploadWithOss(
   token: string,
   bytes: Buffer,
   fileName = 'resize_photo.jpg',
+  mime = 'image/jpeg',
 ): Promise<string> {
   const sts = (await s.get<StsAnswer>('/picture/ossSts', token)).body.data;
   const client = ossClient(sts);
   const key = `user_image/${new Date().toISOString().slice(0, 10)}/${Date.now()}${++uploads}-${fileName}`;
-  const res = await client.put(key, bytes, { mime: 'image/jpeg' });
+  const res = await client.put(key, bytes, { mime });
   return (res.res as OssResponse).requestUrls[0]!;
 }
 

@@ -168,6 +168,29 @@ describe('order life: pay with Alipay, deliver, accept', () => {
     ]);
   });
 
+  it('copies a video of the order as it came, beside the retouched photos', async () => {
+    // Any bytes will do: the desk never decodes a video, and a copy must be the very file.
+    const clip = Buffer.from('\x1aE\xdf\xa3 a video of the order, byte for byte');
+    const urls = [await uploadWithOss(s, alice, blackPng(8, 8), 'photo.png', 'image/png')];
+    urls.push(await uploadWithOss(s, alice, clip, 'clip.webm', 'video/webm'));
+    const created = await s.post<CreatedOrderReply>(
+      '/order/create',
+      { vip_id: String(await retouchPlanId(s)), attach_data: attachJson(urls) },
+      alice,
+    );
+    const orderString = (await pay(alice, created.body.data.id, 'alipay_App')).data.pay;
+    await s.dev<AlipayCashierReply>('POST', '/cashier/alipay', { order_string: orderString, action: 'pay' });
+    const r = await s.dev<Envelope<OrderReply>>('POST', '/orders/retouched', { order_id: created.body.data.id });
+    expect(r.body.code).toBe(200);
+    const [photo, video] = JSON.parse(r.body.data.attach_data).imageAfterList as string[];
+    expect(photo).toMatch(/-photo\.jpg$/);
+    expect(await fetchObject(photo!)).toMatchObject({ status: 200, type: 'image/jpeg' });
+    expect(video).toMatch(/^http:\/\/photos\.[^/]+\/retouched\/.*-clip\.webm$/);
+    const copy = await fetchObject(video!);
+    expect(copy).toMatchObject({ status: 200, type: 'video/webm' });
+    expect(copy.body.equals(clip)).toBe(true);
+  });
+
   it('refuses to decode a photo of more pixels than processing takes, at once', async () => {
     const url = await uploadWithOss(s, alice, blackPng(16_000, 16_000), 'huge.png');
     const created = await s.post<CreatedOrderReply>(

@@ -1,5 +1,12 @@
 import type { Db } from '../../db.ts';
-import { objectOwnedBy, objectRefFromUrl, objectUrlBeside, readObject, writeObject } from '../storage/objects.ts';
+import {
+  objectMeta,
+  objectOwnedBy,
+  objectRefFromUrl,
+  objectUrlBeside,
+  readObject,
+  writeObject,
+} from '../storage/objects.ts';
 import { beijingTime } from '../../time.ts';
 import { exceedsPixelLimit, openPhoto } from '../tasks/effects.ts';
 
@@ -25,6 +32,8 @@ async function retouch(data: Buffer): Promise<Buffer> {
 /**
  * Retouched copies of the order's photos, stored beside them for the order's
  * owner; a refusal text when a photo is gone or cannot be read as an image.
+ * A video of the order is no photo to retouch: it is delivered as it came,
+ * under its own type and extension (the app tells a video by it).
  */
 export async function retouchedCopies(
   db: Db,
@@ -37,7 +46,17 @@ export async function retouchedCopies(
   for (const [i, url] of beforeUrls.entries()) {
     const ref = objectRefFromUrl(url);
     const data = ref && readObject(db, ref);
-    if (!data) return '原图不存在，请填写精修后的图片地址';
+    const type = ref && objectMeta(db, ref)?.contentType;
+    if (!data || !type) return '原图不存在，请填写精修后的图片地址';
+    const fileName = ref.key.split('/').pop() ?? 'photo';
+    const name = fileName.replace(/\.[^.]*$/, '');
+    if (type.toLowerCase().startsWith('video/')) {
+      const extension = /\.[^.]*$/.exec(fileName)?.[0] ?? '';
+      const key = `retouched/${date}/${nowMs}-${i + 1}-${name}${extension}`;
+      writeObject(db, key, ownerId, type, data);
+      urls.push(objectUrlBeside(url, key));
+      continue;
+    }
     let out: Buffer;
     try {
       if (await exceedsPixelLimit(data)) return '原图像素过多，请填写精修后的图片地址';
@@ -45,7 +64,6 @@ export async function retouchedCopies(
     } catch {
       return '原图无法读取，请填写精修后的图片地址';
     }
-    const name = (ref.key.split('/').pop() ?? 'photo').replace(/\.[^.]*$/, '');
     const key = `retouched/${date}/${nowMs}-${i + 1}-${name}.jpg`;
     writeObject(db, key, ownerId, 'image/jpeg', out);
     urls.push(objectUrlBeside(url, key));

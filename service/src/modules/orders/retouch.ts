@@ -88,7 +88,7 @@ export function registerRetouchControl(app: FastifyInstance, { db }: ServiceCont
       .map((o) => {
         const attach = JSON.parse(o.attach_data) as OrderAttachment;
         const form = canDeliver(o)
-          ? `<form data-order="${o.id}"><textarea placeholder="精修后的图片地址，每行一个；留空则由系统生成原图的精修副本"></textarea><button>标记已精修</button><span class="msg"></span></form>`
+          ? `<form data-order="${o.id}"><textarea placeholder="精修后的图片地址，每行一个；留空则由系统生成原图的精修副本，视频原样交付"></textarea><button>标记已精修</button><span class="msg"></span></form>`
           : '';
         return `<div class="order"><div class="top"><span>${escapeHtml(o.title)} · ¥${fenToYuan(o.price_fen)}</span><span class="st">${escapeHtml(STATUS_TEXT[o.status] ?? String(o.status))}</span></div>
 <small>订单编号 ${escapeHtml(o.out_trade_no)} · 用户 ${escapeHtml(o.owner_mobile ?? '游客')} · 联系电话 ${escapeHtml(attach.contactInfo?.mobile ?? '')} · 创建于 ${escapeHtml(beijingTime(o.created_at))}</small>${form}</div>`;
