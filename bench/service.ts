@@ -2,19 +2,20 @@
 //  (a) task status (GET /api/picture/getTask) under 50 keep-alive connections, against a bare
 //      Fastify + better-sqlite3 handler that gives the same answer byte for byte (bench/service/peer.ts);
 //  (b) one processing task of a 2 MB photo with TASK_PROCESSING_MS=0 (from createTask to the
-//      first getTask that reports it done), against sharp decoding and encoding the same photo once.
+//      first getTask that reports it done), against sharp decoding and encoding the same photo once;
+//  (c) the list requests at 10, 1 000 and 100 000 rows, against bare indexed SQL queries (service/lists.ts).
 // The service and the peer run in processes of their own, the load generator in worker threads of
 // this one. Every figure is a median over rounds of the same run; the ratios are what counts.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { photoJpeg } from '../e2e/support/photos.ts';
 import { ossClient } from '../service/test/helpers.ts';
+import { api, freePort, median, request } from './service/http.ts';
+import { printListTable } from './service/lists.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -36,16 +37,6 @@ interface LoadResult {
   wrong: number;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-async function freePort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 function start(script: string, env: Record<string, string>, ready: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
@@ -60,37 +51,6 @@ function start(script: string, env: Record<string, string>, ready: string): Prom
     });
     child.once('exit', (code) => reject(new Error(`${script} stopped (${code}) before it was ready:\n${out}`)));
   });
-}
-
-interface Answer {
-  status: number;
-  body: Buffer;
-}
-
-function request(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
-  return new Promise<Answer>((resolve, reject) => {
-    const req = http.request(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end(init.body);
-  });
-}
-
-async function api<T>(base: string, path: string, token?: string, form?: Record<string, string>): Promise<T> {
-  const headers: Record<string, string> = { version: '1.0.0', build: '1', os: '2', channel: 'bench' };
-  if (token) headers.token = token;
-  if (form) headers['content-type'] = 'application/x-www-form-urlencoded';
-  const r = await request(`${base}/api${path}`, {
-    method: form ? 'POST' : 'GET',
-    headers,
-    body: form ? new URLSearchParams(form).toString() : undefined,
-  });
-  const envelope = JSON.parse(r.body.toString()) as { code: number; msg: string; data: T };
-  if (envelope.code !== 200) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
-  return envelope.data;
 }
 
 /** Req/s of `url` under the load of CONNECTIONS connections spread over LOAD_THREADS threads. */
@@ -232,6 +192,9 @@ try {
       `TASK_PROCESSING_MS=0: ${fmt(median(taskMs))} ms, against one sharp decode + encode ` +
       `${fmt(median(floorMs))} ms → ${(median(taskMs) / median(floorMs)).toFixed(1)}×`,
   );
+
+  // (c) last: it replaces the tables' rows, the task of (a) among them.
+  await printListTable(base, join(dataDir, 'service.sqlite'), rounds);
 } finally {
   for (const child of children) child.kill();
   rmSync(dataDir, { recursive: true, force: true });

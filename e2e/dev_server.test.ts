@@ -24,6 +24,7 @@ const test = shared.extend<object, { devServer: { origin: string; printed(): str
         DEV_PORT: String(devPort),
         WEB_PORT: '0',
         DESK_PORT: '0',
+        STORAGE_PORT: '0',
         DATA_DIR: tempDataDir(),
         TASK_PROCESSING_MS: '1500',
       });

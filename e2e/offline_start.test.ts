@@ -27,7 +27,15 @@ const withOwnService = shared.extend<{ own: OwnService }>({
   own: async ({}, use) => {
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
-    const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: tempDataDir() };
+    // Only the app's port must stay the same across the restart; the others take whichever are free.
+    const env = {
+      PORT: String(port),
+      WEB_PORT: '0',
+      DESK_PORT: '0',
+      STORAGE_PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: tempDataDir(),
+    };
     let service = new OwnProcess(['--import', 'tsx', 'service/src/main.ts'], env);
     const own: OwnService = {
       origin,

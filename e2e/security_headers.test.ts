@@ -69,8 +69,11 @@ test('the app, its web pages and the simulators run under their policies without
   expect(violations).toEqual([]);
 });
 
-/** Uploads bytes the way the upload SDK does (a V1-signed PUT with the STS credentials), on the IP path of the main host. */
-async function upload(page: Page, key: string, type: string, bytes: Buffer): Promise<string> {
+/**
+ * Uploads bytes the way the upload SDK does: a V1-signed PUT with the STS
+ * credentials, from the app's page to the bucket's host. The page's answer status.
+ */
+async function upload(page: Page, key: string, type: string, bytes: Buffer): Promise<{ status: number; url: string }> {
   const form = { os: '2', unique_key: `e2e-${Date.now()}`, os_version: '14', channel: 'e2e' };
   const login = await (await page.request.post('/api/user/guestLogin', { multipart: form })).json();
   const sts = (await (await page.request.get('/api/picture/ossSts', { headers: { token: login.data.token } })).json())
@@ -87,21 +90,25 @@ async function upload(page: Page, key: string, type: string, bytes: Buffer): Pro
     `/${sts.bucket}/${key}`,
   ].join('\n');
   const signature = createHmac('sha1', c.AccessKeySecret).update(toSign).digest('base64');
-  const put = await page.request.put(`/${key}`, {
-    headers: {
-      'content-type': type,
-      'x-oss-date': date,
-      'x-oss-security-token': c.SecurityToken,
-      authorization: `OSS ${c.AccessKeyId}:${signature}`,
-    },
-    data: bytes,
-  });
-  expect(put.status()).toBe(200);
-  return `/${key}`;
+  const url = `http://${sts.bucket}.${new URL(sts.endpoint).host}/${key}`;
+  const headers = {
+    'content-type': type,
+    'x-oss-date': date,
+    'x-oss-security-token': c.SecurityToken,
+    authorization: `OSS ${c.AccessKeyId}:${signature}`,
+  };
+  const status = await page.evaluate(
+    async ({ url, headers, body }) => (await fetch(url, { method: 'PUT', headers, body: new Uint8Array(body) })).status,
+    { url, headers, body: [...bytes] },
+  );
+  return { status, url };
 }
 
-test('a stored picture opens as a picture, a stored page never as a page of the app', async ({ page }) => {
+test('a stored picture opens as a picture, a page is never stored nor answered on the app’s address', async ({
+  page,
+}) => {
   const violations = await watchPolicy(page);
+  await page.goto('/');
   const day = new Date().toISOString().slice(0, 10);
   // A 1 × 1 PNG.
   const png = Buffer.from(
@@ -109,20 +116,22 @@ test('a stored picture opens as a picture, a stored page never as a page of the 
     'base64',
   );
   const picture = await upload(page, `user_image/${day}/${Date.now()}-dot.png`, 'image/png', png);
-  await page.goto(picture);
+  expect(picture.status).toBe(200);
+  await page.goto(picture.url);
   expect(await page.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
   expect(violations).toEqual([]);
 
   await page.goto('/');
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.user_token', 'secret-token'));
+  const key = `user_image/${day}/${Date.now()}-steal.html`;
   const html = await upload(
     page,
-    `user_image/${day}/${Date.now()}-steal.html`,
+    key,
     'text/html',
     Buffer.from('<script>document.title = "ran:" + localStorage.getItem("CapacitorStorage.user_token")</script>'),
   );
-  const download = page.waitForEvent('download');
-  await page.goto(html).catch(() => undefined);
-  await download;
+  expect(html.status).toBe(400);
+  expect((await page.goto(`/${key}`))?.status()).toBe(404);
+  expect((await page.goto(html.url))?.status()).toBe(404);
   expect(await page.title()).not.toContain('ran:');
 });

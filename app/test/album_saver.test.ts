@@ -35,15 +35,26 @@ describe('saving to the album', () => {
     expect(log.mock.calls.flat().join(' ')).not.toContain(url.slice(scheme.length));
   });
 
-  it.each(['https://photos.example.com/result/1.jpg', 'http://192.168.1.5:8787/user_image/a.jpg'])(
-    'hands the web address %s to the media plugin',
-    async (url) => {
-      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
-      media.savePhoto.mockResolvedValue({ filePath: '/x' });
-      expect(await new NativeAlbumSaver().saveImage(url)).toBe(true);
-      expect(media.savePhoto).toHaveBeenCalledWith(expect.objectContaining({ path: url }));
-    },
-  );
+  // The plugin copies anything that does not begin with "http://" or "https://", as written, as a local file.
+  const prefs = '/data/data/com.quorlin.photorepair/shared_prefs/CapacitorStorage.xml';
+  it.each([
+    ['https://photos.example.com/result/1.jpg', 'https://photos.example.com/result/1.jpg'],
+    ['http://192.168.1.5:8787/user_image/a.jpg', 'http://192.168.1.5:8787/user_image/a.jpg'],
+    [`HTTP://x${prefs}`, `http://x${prefs}`],
+    [`Https://x${prefs}`, `https://x${prefs}`],
+    [` http://x${prefs}`, `http://x${prefs}`],
+    [`\thttp://x${prefs}`, `http://x${prefs}`],
+    [`http:${prefs}`, `http:/${prefs}`],
+    [`ht\ttp://x${prefs}`, `http://x${prefs}`],
+  ])('hands the web address %j to the media plugin as %j', async (url, handed) => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
+    media.savePhoto.mockResolvedValue({ filePath: '/x' });
+    expect(await new NativeAlbumSaver().saveImage(url)).toBe(true);
+    expect(media.savePhoto).toHaveBeenCalledOnce();
+    const path = media.savePhoto.mock.calls[0]![0].path as string;
+    expect(path).toBe(handed);
+    expect(path).toMatch(/^https?:\/\/[^/]/);
+  });
 
   it('ends an image fetch that never answers as a failed save, taking the overlay down', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

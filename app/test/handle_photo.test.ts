@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showFailToast, showToast } from 'vant';
 import { Products } from '../src/common/entities/products';
 import { AppEvents, EventBus, type AppEventName } from '../src/common/utils/event';
-import { HandlePhotoController } from '../src/pages/product_vip/page/handle_photo/handle_photo_controller';
+import { UserStore } from '../src/common/store/user';
+import {
+  HandlePhotoController,
+  sessionEndedNotice,
+} from '../src/pages/product_vip/page/handle_photo/handle_photo_controller';
 import { MemoryTempDirectory } from '../src/platform/temp_directory';
 import { freshInstall, useAppServer } from './support/app_setup';
 import { ok, type RecordedRequest, type Reply } from './support/test_server';
@@ -46,7 +50,11 @@ async function started(upload: (callback: (url: string) => void) => Promise<void
 const waitFor = (check: () => void) => vi.waitFor(check, { interval: 5 });
 
 beforeEach(async () => {
-  await freshInstall(server.origin);
+  // Only a logged-in user reaches the page.
+  const { user } = await freshInstall(server.origin);
+  await user.saveProfile({ name: '张三', mobile: '13800000000', token: 'tok-phone' });
+  await user.setToken('tok-phone');
+  await user.onLogin();
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   events = [];
   for (const name of [AppEvents.taskNew, AppEvents.taskComplete]) {
@@ -216,5 +224,67 @@ describe('the processing page', () => {
     console.log(`requests after the processing page closed: ${afterClose}`);
     expect(afterClose).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  describe('when the session is revoked on the service while it polls', () => {
+    /** The task runs until `finished`; its polls are refused once `revoked` is set, unless sent with a later token. */
+    let revoked: string | undefined;
+    let finished = false;
+    beforeEach(() => {
+      revoked = undefined;
+      finished = false;
+      server.handle((r: RecordedRequest) => {
+        if (r.path === '/api/picture/createTask') return ok(46);
+        if (r.path !== '/api/picture/getTask') return ok();
+        const token = r.headers.find(([n]) => n === 'token')?.[1];
+        if (revoked !== undefined && (token === undefined || token === revoked)) return { status: 401 };
+        return ok({ id: 46, status: finished ? 'success' : 'processing' });
+      });
+    });
+    const polls = () => sent('/picture/getTask').length;
+
+    async function revokedWhilePolling() {
+      const page = await started();
+      await waitFor(() => expect(events).toEqual([AppEvents.taskNew]));
+      vi.advanceTimersByTime(2000);
+      await waitFor(() => expect(polls()).toBe(1));
+      revoked = 'tok-phone';
+      vi.advanceTimersByTime(2000);
+      await waitFor(() => expect(UserStore.to.hasToken).toBe(false));
+      vi.advanceTimersByTime(20_000);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return page;
+    }
+
+    it('stops asking, says once what the user can do, and goes on when the same user logs in again', async () => {
+      const page = await revokedWhilePolling();
+      expect(polls()).toBe(2);
+      expect(vi.mocked(showFailToast).mock.calls).toEqual([['没有权限']]);
+      expect(page.state.sessionNotice.value).toBe(sessionEndedNotice);
+      expect(page.state.progress.value).toBeLessThan(100);
+
+      const user = UserStore.to;
+      await user.saveProfile({ name: '张三', mobile: '13800000000', token: 'tok-phone-2' });
+      await user.setToken('tok-phone-2');
+      finished = true;
+      await user.onLogin();
+      expect(page.state.sessionNotice.value).toBe('');
+      vi.advanceTimersByTime(2000);
+      await waitFor(() => expect(page.state.status.value).toBe('success'));
+      expect(sent('/picture/getTask').at(-1)!.headers).toContainEqual(['token', 'tok-phone-2']);
+      page.onClose();
+    });
+
+    it('stays stopped when somebody else logs in', async () => {
+      const page = await revokedWhilePolling();
+      const user = UserStore.to;
+      await user.saveProfile({ name: '李四', mobile: '13900000000', token: 'tok-other' });
+      await user.setToken('tok-other');
+      await user.onLogin();
+      vi.advanceTimersByTime(20_000);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect([polls(), page.state.sessionNotice.value]).toEqual([2, sessionEndedNotice]);
+      page.onClose();
+    });
   });
 });

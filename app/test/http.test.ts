@@ -255,6 +255,33 @@ describe('error stage', () => {
     await HttpUtil.to.get('/page/home');
     expect(names(server.requests.at(-1)!.headers)).not.toContain('token');
   });
+
+  it('ends a session once however many of its requests are refused, and says nothing of refusals sent without one', async () => {
+    const { user } = await freshInstall(server.origin);
+    await user.setToken('revoked');
+    await user.onLogin();
+    const logouts = vi.fn();
+    EventBus.to.on(AppEvents.logout, logouts);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle(async () => {
+      await held;
+      return { status: 401 };
+    });
+
+    // Two polls of the same session in flight when it is revoked.
+    const both = [HttpUtil.to.get('/order/state'), HttpUtil.to.get('/picture/getTask')].map((p) => p.catch(() => 0));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    release();
+    await Promise.all(both);
+    await vi.waitFor(() => expect(user.hasToken).toBe(false));
+    // Then a request without a token is refused as well.
+    await HttpUtil.to.get('/order/state').catch(() => 0);
+    EventBus.to.off(AppEvents.logout, logouts);
+
+    expect(logouts).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(showFailToast).mock.calls).toEqual([['没有权限']]);
+  });
 });
 
 describe('service host', () => {

@@ -1,4 +1,4 @@
-import { showToast } from 'vant';
+import { showFailToast, showToast } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../src/common/services/registry';
 import { StorageKeys } from '../src/common/services/storage';
@@ -6,7 +6,15 @@ import { UserStore } from '../src/common/store/user';
 import { AppEvents, EventBus } from '../src/common/utils/event';
 import { MainController } from '../src/pages/main/main_controller';
 import { MainPlatform } from '../src/pages/main/main_platform';
-import { deleteAccountDialog, logoutDialog, MyController, type MyDeps } from '../src/pages/my/my_controller';
+import { HttpUtil } from '../src/common/utils/http';
+import {
+  accountDeletedText,
+  deleteAccountDialog,
+  deletionRefusedDialog,
+  logoutDialog,
+  MyController,
+  type MyDeps,
+} from '../src/pages/my/my_controller';
 import { freshInstall, stored, useAppServer } from './support/app_setup';
 import { ok, type RecordedRequest, type Reply } from './support/test_server';
 import { until } from './support/until';
@@ -31,6 +39,7 @@ const countLogout = () => (logouts += 1);
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.mocked(showToast).mockClear();
+  vi.mocked(showFailToast).mockClear();
   confirm.mockReset();
   answer();
   await freshInstall(server.origin);
@@ -113,6 +122,72 @@ describe('the my page', () => {
     expect(paths()).toEqual(['/api/user/delete']);
     expect([UserStore.to.isLogin, UserStore.to.token]).toEqual([true, 'tok-phone']);
     expect(vi.mocked(showToast).mock.calls.map(([m]) => m)).toEqual(shown);
+  });
+
+  describe('when the deletion gets no plain answer', () => {
+    const failToasts = () => vi.mocked(showFailToast).mock.calls.map(([m]) => m);
+    const toasts = () => vi.mocked(showToast).mock.calls.map(([m]) => m);
+    let release: () => void = () => undefined;
+    afterEach(() => release());
+
+    /** The deletion refused with `deletion`, or held past the client's time-out; the profile answered with `profile`. */
+    function serve(deletion: Reply | 'held', profile: Reply | 'held') {
+      const held = new Promise<Reply>((resolve) => (release = () => resolve(ok(true))));
+      HttpUtil.configure({ host: server.origin, timeoutMs: 300 });
+      server.handle((r: RecordedRequest) => {
+        if (r.path === '/api/user/delete') {
+          // The deletion gives up at its short time-out; a check that is to be answered gets the usual time.
+          if (profile !== 'held') HttpUtil.configure({ host: server.origin });
+          return deletion === 'held' ? held : deletion;
+        }
+        if (r.path === '/api/user/profile') return profile === 'held' ? held : profile;
+        if (r.path === '/api/user/guestLogin') return ok({ name: '游客2', mobile: '', token: 'tok-guest-2' });
+        return ok();
+      });
+    }
+
+    it('after a 401 says the account was not deleted and offers the login', async () => {
+      serve({ status: 401 }, ok());
+      const login = vi.spyOn(UserStore.to, 'gotoLogin').mockResolvedValue();
+      confirm.mockResolvedValue('confirm');
+      await my().deleteAccount();
+      expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ ...deletionRefusedDialog }));
+      expect(login).toHaveBeenCalledOnce();
+      expect(failToasts()).toEqual(['没有权限']);
+      expect(toasts()).not.toContain(accountDeletedText);
+      await until(() => expect(UserStore.to.hasToken).toBe(false));
+      expect(paths()).toEqual(['/api/user/delete']);
+    });
+
+    it.each([
+      [
+        'the service no longer knows the session: deleted',
+        { status: 401 },
+        { toast: accountDeletedText, isLogin: false, token: 'tok-guest-2' },
+      ],
+      [
+        'the session still exists: not deleted',
+        ok({ name: '张三', mobile: '13800000000', token: 'tok-phone' }),
+        { toast: '账号未注销，请稍后重试', isLogin: true, token: 'tok-phone' },
+      ],
+      [
+        'the check gets no answer either: not known',
+        'held' as const,
+        { toast: '网络异常，暂时无法确认账号是否已注销，请稍后再试', isLogin: true, token: 'tok-phone' },
+      ],
+    ])('after a time-out asks the service: %s', async (_, profile, outcome) => {
+      serve('held', profile as Reply | 'held');
+      await my().deleteAccount();
+      expect(paths().slice(0, 2)).toEqual(['/api/user/delete', '/api/user/profile']);
+      expect(toasts().at(-1)).toBe(outcome.toast);
+      expect({ isLogin: UserStore.to.isLogin, token: UserStore.to.token }).toEqual({
+        isLogin: outcome.isLogin,
+        token: outcome.token,
+      });
+      // The service's answer to the check is no news of an ended session.
+      expect(failToasts()).not.toContain('没有权限');
+      expect(logouts).toBe(0);
+    });
   });
 
   it('sends a guest to the login instead of the orders', async () => {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showFailToast, showSuccessToast } from 'vant';
 import { Vips } from '../src/common/entities/vips';
+import { UserStore } from '../src/common/store/user';
 import { AppEvents, EventBus } from '../src/common/utils/event';
 import { PayMixin, ScopedController } from '../src/pages/common/pay_mixin/pay_mixin';
+import { payWatchEndedDialog } from '../src/pages/common/pay_mixin/pay_status_watch';
 import type { PayDeps } from '../src/pages/common/pay_mixin/pay_types';
 import { freshInstall, useAppServer } from './support/app_setup';
 import { ok, type RecordedRequest, type Reply } from './support/test_server';
@@ -18,9 +20,12 @@ const sdk = {
   wechatListen: vi.fn(),
   removeListener: vi.fn(),
 };
+/** The notice dialog, closed with its secondary button. */
+const confirm = vi.fn<PayDeps['confirm']>();
 const fakeSdks: Partial<PayDeps> = {
   alipay: { pay: sdk.alipayPay },
   wechat: { registerApp: sdk.wechatRegister, pay: sdk.wechatPay, addListener: sdk.wechatListen },
+  confirm,
 };
 
 const server = useAppServer();
@@ -88,6 +93,8 @@ beforeEach(async () => {
   await user.setToken('tok');
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   for (const fn of Object.values(sdk)) fn.mockReset();
+  confirm.mockReset();
+  confirm.mockResolvedValue('cancel');
   vi.mocked(showFailToast).mockClear();
   vi.mocked(showSuccessToast).mockClear();
   sdk.wechatListen.mockResolvedValue({ remove: sdk.removeListener });
@@ -218,6 +225,43 @@ describe('the status watch', () => {
     expect(host.isCheckingPayStatus).toBe(true);
     expect(paid).not.toHaveBeenCalled();
     expect(showSuccessToast).not.toHaveBeenCalled();
+  });
+
+  it('stops asking when the session is revoked, says where the payment is found, and goes on for the same user', async () => {
+    const user = UserStore.to;
+    await user.saveProfile({ name: '张三', mobile: '13800000000', token: 'tok' });
+    await user.onLogin();
+    const states = new Map<string, number>();
+    let revoked = false;
+    server.handle((r) => {
+      if (r.path !== '/api/order/state') return ok();
+      const token = r.headers.find(([n]) => n === 'token')?.[1];
+      if (revoked && token !== 'tok-2') return { status: 401 };
+      return ok(states.get('7') ?? 1);
+    });
+    host.startCheckPayStatus(7, paid);
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => stateChecks().length === 1, 'check 1');
+
+    revoked = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => confirm.mock.calls.length === 1, 'the notice');
+    expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ ...payWatchEndedDialog }));
+    await vi.advanceTimersByTimeAsync(20_000);
+    await settle();
+    expect(stateChecks()).toHaveLength(2);
+    expect(vi.mocked(showFailToast).mock.calls).toEqual([['没有权限']]);
+
+    // The same user logs in again while the page is open, and pays meanwhile.
+    states.set('7', 2);
+    await user.saveProfile({ name: '张三', mobile: '13800000000', token: 'tok-2' });
+    await user.setToken('tok-2');
+    await user.onLogin();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => paid.mock.calls.length === 1, 'the on-paid action');
+    await until(() => sent('/user/profile').length === 1, 'the profile refresh');
+    expect(confirm).toHaveBeenCalledOnce();
+    expect(payedEvents).toBe(1);
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { showToast } from 'vant';
 import { isOpenableAddress } from '../src/platform/web_view';
+import { isServicePagesOrigin } from '../src/pages/common/web_page/web_links';
 import KefuPage from '../src/pages/common/kefu_page/KefuPage.vue';
 import WebPage from '../src/pages/common/web_page/WebPage.vue';
 import { WebPageState } from '../src/pages/common/web_page/web_page_state';
@@ -62,5 +63,18 @@ describe('the web pages', () => {
     expect(lines).toContain('refusing to open a "javascript:" address');
     expect(lines.some((l) => l.startsWith('Page started loading'))).toBe(false);
     page.unmount();
+  });
+
+  it.each([
+    ['the service itself', 'http://127.0.0.1:8787', true],
+    ['its pages on another port', 'http://127.0.0.1:8788', true],
+    ['another host', 'http://127.0.0.2:8788', false],
+    ['another scheme', 'https://127.0.0.1:8788', false],
+    ['a page without an origin', 'null', false],
+    ['an address, not an origin', 'http://127.0.0.1:8788/kf/service', false],
+  ])('takes a message of the chat from %s: %s', (_, origin, taken) => {
+    vi.stubEnv('VITE_SERVICE_HOST', 'http://127.0.0.1:8787');
+    expect(isServicePagesOrigin(origin)).toBe(taken);
+    vi.unstubAllEnvs();
   });
 });

@@ -31,14 +31,15 @@ function devControls(request: APIRequestContext): DevControls {
  * running beside it, left behind. `page`, `request` and `baseURL` all lead to
  * the worker's service.
  */
-export const test = base.extend<{ dev: DevControls }, { service: TestService }>({
+export const test = base.extend<{ dev: DevControls }, { service: TestService; serviceHost: string }>({
+  // Where the service listens: this computer only, unless a file needs it on the network ("0.0.0.0").
+  serviceHost: ['127.0.0.1', { scope: 'worker', option: true }],
   service: [
-    // The empty pattern is how Playwright learns that this fixture needs no other.
-    async ({}, use) => {
+    async ({ serviceHost }, use) => {
       const mediaDir = process.env[mediaDirVariable];
       if (!mediaDir)
         throw new Error(`${mediaDirVariable} is unset: run the browser tests with e2e/playwright.config.ts`);
-      const service = await startService(mediaDir);
+      const service = await startService(mediaDir, serviceHost);
       await use(service);
       await service.stop();
     },

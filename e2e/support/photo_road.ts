@@ -64,3 +64,13 @@ export async function picturesLoaded(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/** From the home page to the confirmation of a new photo of the colouring product. */
+export async function openConfirmation(page: Page, seed: number): Promise<void> {
+  await page
+    .getByRole('button', { name: /黑白照片上色/ })
+    .first()
+    .tap();
+  await choosePhoto(page, app.topPage(page).getByRole('button', { name: '相册导入' }), await cameraJpeg(seed));
+  await confirmCrop(page);
+}

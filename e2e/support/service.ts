@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -15,8 +15,18 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-/** What the browser tests change from the service's defaults: loopback only, and processing quick enough to wait for. */
-const testSettings = { HOST: '127.0.0.1', TASK_PROCESSING_MS: '1500' };
+/**
+ * What the browser tests change from the service's defaults: loopback only
+ * (unless a test asks for the network), and processing quick enough to wait for.
+ */
+const testSettings = {
+  HOST: '127.0.0.1',
+  TASK_PROCESSING_MS: '1500',
+  // The origins beside the app's take whichever ports are free: a port the test picked is free, the next ones need not be.
+  WEB_PORT: '0',
+  DESK_PORT: '0',
+  STORAGE_PORT: '0',
+};
 
 class PortTaken extends Error {}
 
@@ -38,21 +48,21 @@ function freePort(): Promise<number> {
  * drawn once for the whole run (they are derived data, the same for every
  * service). The service ends with the worker even when the worker is killed.
  */
-export async function startService(mediaDir: string): Promise<TestService> {
+export async function startService(mediaDir: string, host = testSettings.HOST): Promise<TestService> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await launch(await freePort(), mediaDir);
+      return await launch(await freePort(), mediaDir, host);
     } catch (e) {
       if (!(e instanceof PortTaken) || attempt === 3) throw e;
     }
   }
 }
 
-function launch(port: number, mediaDir: string): Promise<TestService> {
+function launch(port: number, mediaDir: string, host: string): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', '--import', endsWithParent, 'service/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, ...testSettings, PORT: String(port), DATA_DIR: dataDir, MEDIA_DIR: mediaDir },
+    env: { ...process.env, ...testSettings, HOST: host, PORT: String(port), DATA_DIR: dataDir, MEDIA_DIR: mediaDir },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -102,3 +112,8 @@ function launch(port: number, mediaDir: string): Promise<TestService> {
     });
   });
 }
+
+/** This computer's address on its network, as a phone would reach it; undefined on a machine without one. */
+export const lanAddress: string | undefined = Object.values(networkInterfaces())
+  .flat()
+  .find((a) => a && !a.internal && a.family === 'IPv4')?.address;

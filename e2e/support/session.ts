@@ -49,3 +49,13 @@ export async function startLoggedIn(
 export function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 }
+
+/** Ends `token`'s session on the service, as a phone login sent with it does (here into another account). */
+export async function revokeOnService(request: APIRequestContext, token: string, mobile: string): Promise<void> {
+  expect(
+    ((await (await request.post('/api/user/send-code', { multipart: { mobile } })).json()) as { code: number }).code,
+  ).toBe(200);
+  const { code } = (await (await request.get(`/dev/sms?mobile=${mobile}`)).json()) as { code: string };
+  const login = await request.post('/api/user/login', { headers: { token }, multipart: { mobile, code } });
+  expect(((await login.json()) as { code: number }).code).toBe(200);
+}

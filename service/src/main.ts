@@ -10,7 +10,7 @@ try {
   await listen(server, config.host, config.port);
 } catch (e) {
   console.error(
-    `The service could not listen on ${config.host}:${config.port}, its web pages on port ${config.webPort} and its desk pages on port ${config.deskPort}:`,
+    `The service could not listen on ${config.host}:${config.port}, its web pages on port ${config.webPort}, its desk pages on port ${config.deskPort} and its storage on port ${config.storagePort}:`,
     (e as Error).message,
   );
   process.exit(1);
@@ -29,6 +29,9 @@ console.log(
 );
 console.log(
   `Its web pages (agreements, customer service) answer on port ${server.webPages.port}, an origin apart from the app's.`,
+);
+console.log(
+  `Stored objects answer on the bucket's host beside it, and for an IP address on port ${server.storage.port}.`,
 );
 const [phoneUrl, ...otherUrls] = lanUrls(config.host, port);
 if (phoneUrl) {

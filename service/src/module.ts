@@ -7,6 +7,7 @@ import type { Db, SchemaSteps } from './db.ts';
 import type { DeskPagesListener } from './dev/desk_origin.ts';
 import type { FaultTable } from './dev/faults.ts';
 import type { WebPagesListener } from './http/web_pages.ts';
+import type { StorageListener } from './modules/storage/storage_origin.ts';
 
 export interface DevLink {
   title: string;
@@ -36,6 +37,8 @@ export interface ServiceContext {
   readonly webPages: WebPagesListener;
   /** The origin of the simulators' pages opened in a browser (another port beside it). */
   readonly deskPages: DeskPagesListener;
+  /** Where the stored objects answer: the bucket's host, or a port of their own for an IP address. */
+  readonly storage: StorageListener;
 }
 
 /** A slice of the service: its tables, its demo data and its routes. */

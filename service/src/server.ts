@@ -9,6 +9,7 @@ import { installApiCors } from './http/cors.ts';
 import { installJsonCompression } from './http/json_compression.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { WebPagesListener } from './http/web_pages.ts';
+import { listenerTimeouts } from './http/timeouts.ts';
 import { usersModule } from './modules/users/index.ts';
 import { operatorModule } from './modules/operator/index.ts';
 import { ordersModule } from './modules/orders/index.ts';
@@ -17,6 +18,7 @@ import { devModule } from './dev/index.ts';
 import { installDevGuard } from './dev/guard.ts';
 import { DeskPagesListener } from './dev/desk_origin.ts';
 import { storageModule } from './modules/storage/index.ts';
+import { StorageListener } from './modules/storage/storage_origin.ts';
 import { catalogueModule } from './modules/catalogue/index.ts';
 import { tasksModule } from './modules/tasks/index.ts';
 
@@ -81,6 +83,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     faults: new FaultTable(),
     webPages: new WebPagesListener(config),
     deskPages: new DeskPagesListener(config),
+    storage: new StorageListener(config),
     addDevLink(title, path) {
       if (!devLinks.some((l) => l.path === path)) devLinks.push({ title, path });
     },
@@ -108,8 +111,12 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   };
   await seedAll(ctx, modules);
 
+  const timeouts = listenerTimeouts(config);
   const app = Fastify({
     logger: false,
+    http: timeouts,
+    // Fastify sets its own (none by default) over the server's.
+    requestTimeout: timeouts.requestTimeout,
     bodyLimit: config.maxObjectBytes + 1024 * 1024,
     // Object keys are long paths; the router must not cut them.
     routerOptions: { maxParamLength: 2048 },
@@ -125,7 +132,8 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   installErrorHandling(app);
   ctx.webPages.attach(app);
   ctx.deskPages.attach(app);
-  installSecurityHeaders(app, config, ctx.webPages, ctx.deskPages);
+  ctx.storage.attach(app);
+  installSecurityHeaders(app, config, ctx.webPages, ctx.deskPages, ctx.storage);
   installApiCors(app, config.corsOrigins);
   installApiBodyParsing(app);
   installJsonCompression(app);
@@ -138,6 +146,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   await registerAppServing(app, ctx);
   app.decorate('webPages', ctx.webPages);
   app.decorate('deskPages', ctx.deskPages);
+  app.decorate('storage', ctx.storage);
   return app;
 }
 
@@ -145,14 +154,16 @@ declare module 'fastify' {
   interface FastifyInstance {
     webPages: WebPagesListener;
     deskPages: DeskPagesListener;
+    storage: StorageListener;
   }
 }
 
-/** Starts the service on `port` (0: any), and its web pages and desk pages beside it. */
+/** Starts the service on `port` (0: any), and its web pages, desk pages and storage beside it. */
 export async function listen(app: FastifyInstance, host: string, port: number): Promise<void> {
   await app.listen({ host, port });
   const address = app.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
   await app.webPages.listen(host, bound);
   await app.deskPages.listen(host, bound);
+  await app.storage.listen(host, bound);
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { networkInterfaces } from 'node:os';
 import { fetchObject, TestService, uploadWithOss } from './helpers.ts';
 import type { HomeReply } from './replies.ts';
+import { canMakeMachines, otherMachine } from './other_machine.ts';
 
 let s: TestService;
 beforeAll(async () => {
@@ -163,6 +164,24 @@ describe('who may drive /dev', () => {
     expect((await call('/operator/preLogin', { headers: fromApp, body: '{}' })).body).toMatchObject({ code: 7000 });
   });
 
+  it('tells a browser page’s GET, which carries no Origin, by its fetch metadata', async () => {
+    await s.dev('POST', '/operator', { mobile: '13800000046' });
+    const read = async (path: string, site: string | undefined, base = s.base) => {
+      const res = await fetch(`${base}/dev${path}`, { headers: site ? { 'sec-fetch-site': site } : {} });
+      return res.status;
+    };
+    for (const path of ['/sms?mobile=13800000046', '/tasks', '/operator', '/faults', '/cashier']) {
+      for (const site of ['same-origin', 'same-site', 'cross-site'])
+        expect(await read(path, site), `${path} ${site}`).toBe(403);
+      // What a person typed into the address bar, and a tool sending no metadata.
+      expect(await read(path, 'none'), path).not.toBe(403);
+      expect(await read(path, undefined), path).not.toBe(403);
+      // The desks' own origin.
+      expect(await read(path, 'same-origin', s.deskBase), path).not.toBe(403);
+    }
+    expect(await read('/simulators', 'same-origin')).toBe(200);
+  });
+
   it('refuses a name that is neither this machine’s nor an address (a re-pointed site name)', async () => {
     const r = await s.app.inject({
       method: 'GET',
@@ -204,6 +223,7 @@ describe('/dev from another machine', () => {
     expect((await s.app.inject({ method: 'GET', url: '/dev/simulators', ...phone })).json()).toEqual({
       simulators: ['operator', 'cashier'],
     });
+    // A SIM inserted for this computer is no phone's of the network.
     await s.dev('POST', '/operator', { mobile: '13800000043' });
     const json = {
       ...phone,
@@ -211,8 +231,15 @@ describe('/dev from another machine', () => {
       payload: '{}',
     };
     expect((await s.app.inject({ method: 'POST', url: '/dev/operator/preLogin', ...json })).json()).toMatchObject({
-      code: 7000,
+      code: 7001,
     });
+    expect((await s.app.inject({ method: 'POST', url: '/dev/operator/loginToken', ...json })).json()).toMatchObject({
+      code: 6001,
+    });
+    await s.dev('POST', '/operator', { mobile: '13800000043', lan: true });
+    const pre = await s.app.inject({ method: 'POST', url: '/dev/operator/preLogin', ...json });
+    expect(pre.json()).toMatchObject({ code: 7000, masked: '138****0043' });
+    expect(pre.body).not.toContain('13800000043');
     expect((await s.app.inject({ method: 'POST', url: '/dev/operator/loginToken', ...json })).json()).toMatchObject({
       code: 6000,
     });
@@ -241,21 +268,80 @@ describe('/dev from another machine', () => {
   it.skipIf(!lanAddress)('counts this computer reaching its own LAN address as this computer', async () => {
     const wide = await TestService.start({}, '0.0.0.0');
     try {
-      const r = await fetch(`http://${lanAddress}:${wide.port}/dev/faults`);
-      expect(r.status).toBe(200);
+      // On the desk pages' origin; the app's origin under that address answers the app's simulators only.
+      expect((await fetch(`http://${lanAddress}:${wide.app.deskPages.port}/dev/faults`)).status).toBe(200);
+      expect((await fetch(`http://${lanAddress}:${wide.port}/dev/faults`)).status).toBe(403);
+      expect((await fetch(`http://${lanAddress}:${wide.port}/dev/simulators`)).status).toBe(200);
     } finally {
       await wide.stop();
     }
   });
 
-  it('answers everything with DEV_CONTROLS=lan', async () => {
-    const lan = await TestService.start({ DEV_CONTROLS: 'lan' });
+  it.skipIf(!canMakeMachines)(
+    'from another network namespace: no SIM’s number or token unless it was inserted for the network',
+    async () => {
+      const wide = await TestService.start({}, '0.0.0.0');
+      const peer = (await otherMachine())!;
+      try {
+        const at = `http://${peer.serviceAddress}:${wide.port}`;
+        const json = { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' };
+        const preLogin = () => peer.request(`${at}/dev/operator/preLogin`, json);
+        const loginToken = () => peer.request(`${at}/dev/operator/loginToken`, json);
+
+        await wide.dev('POST', '/operator', { mobile: '13800000047' });
+        for (const answer of [await preLogin(), await loginToken()]) {
+          expect(answer.status).toBe(200);
+          expect(JSON.parse(answer.body).code).toBeOneOf([7001, 6001]);
+          expect(answer.body).not.toContain('13800000047');
+        }
+        // This computer's own clients still have it, masked as the operator tells it.
+        const own = await wide.dev<{ code: number; masked: string }>('POST', '/operator/preLogin');
+        expect(own.body).toMatchObject({ code: 7000, masked: '138****0047' });
+        expect(JSON.stringify(own.body)).not.toContain('13800000047');
+        // The rest of /dev stays closed to the other machine, and a SIM cannot be inserted from there.
+        expect((await peer.request(`${at}/dev/sms?mobile=13800000047`)).status).toBe(403);
+        const insert = { ...json, body: JSON.stringify({ mobile: '13800000047', lan: true }) };
+        expect((await peer.request(`${at}/dev/operator`, insert)).status).toBe(403);
+
+        // Inserted for the network, it logs the other machine in as that number, and only then.
+        await wide.dev('POST', '/operator', { mobile: '13800000047', lan: true });
+        const pre = await preLogin();
+        expect(JSON.parse(pre.body)).toMatchObject({ code: 7000, masked: '138****0047' });
+        expect(pre.body).not.toContain('13800000047');
+        const token = JSON.parse((await loginToken()).body) as { code: number; message: string };
+        expect(token.code).toBe(6000);
+        const form = new URLSearchParams({ jv_token: token.message }).toString();
+        const login = await peer.request(`${at}/api/user/phoneQuickLogin`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: form,
+        });
+        expect(JSON.parse(login.body)).toMatchObject({ code: 200, data: { mobile: '13800000047' } });
+      } finally {
+        peer.close();
+        await wide.stop();
+      }
+    },
+  );
+
+  it('answers everything with DEV_CONTROLS=lan, on the desk pages’ origin', async () => {
+    const lan = await TestService.start({ DEV_CONTROLS: 'lan' }, '0.0.0.0');
+    const peer = await otherMachine();
     try {
-      expect((await lan.app.inject({ method: 'GET', url: '/dev/faults', ...phone })).statusCode).toBe(200);
-      expect((await lan.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000000', ...phone })).statusCode).toBe(
-        404,
-      );
+      // From another machine where one can be made, else from this one.
+      const host = peer?.serviceAddress ?? '127.0.0.1';
+      const get = async (port: number, path: string) =>
+        peer
+          ? (await peer.request(`http://${host}:${port}${path}`)).status
+          : (await fetch(`http://${host}:${port}${path}`)).status;
+      expect(await get(lan.app.deskPages.port, '/dev/faults')).toBe(200);
+      expect(await get(lan.app.deskPages.port, '/dev/sms?mobile=13800000000')).toBe(404);
+      // The app's origin under a LAN address takes a page's requests without fetch metadata: simulators only.
+      if (peer) expect(await get(lan.port, '/dev/faults')).toBe(403);
+      expect((await lan.app.inject({ method: 'GET', url: '/dev/faults', ...phone })).statusCode).toBe(403);
+      expect((await lan.app.inject({ method: 'GET', url: '/dev/simulators', ...phone })).statusCode).toBe(200);
     } finally {
+      peer?.close();
       await lan.stop();
     }
   });

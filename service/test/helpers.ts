@@ -26,6 +26,8 @@ export class TestService {
   webBase = '';
   /** Where the desk pages answer (another origin of their own). */
   deskBase = '';
+  /** Where the storage answers an IP endpoint (its own origin). */
+  storageBase = '';
   dataDir = '';
   config!: ServiceConfig;
 
@@ -40,6 +42,7 @@ export class TestService {
       APP_DIR: join(s.dataDir, 'no-app'),
       WEB_PORT: '0',
       DESK_PORT: '0',
+      STORAGE_PORT: '0',
       ...env,
     });
     s.app = await buildServer(s.config);
@@ -49,6 +52,7 @@ export class TestService {
     s.base = `http://127.0.0.1:${s.port}`;
     s.webBase = `http://127.0.0.1:${s.app.webPages.port}`;
     s.deskBase = `http://127.0.0.1:${s.app.deskPages.port}`;
+    s.storageBase = `http://127.0.0.1:${s.app.storage.port}`;
     return s;
   }
 

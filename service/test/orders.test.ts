@@ -276,22 +276,54 @@ describe('free orders', () => {
 });
 
 describe('unpaid orders', () => {
-  it('close after 30 minutes and can no longer be paid', async () => {
-    const t = await s.phoneUser('13800000005');
+  /** An order of its own user, placed `minutesAgo` minutes ago. */
+  async function agedOrder(mobile: string, minutesAgo: number) {
+    const t = await s.phoneUser(mobile);
     const order = await createOrder(s, t, 1);
     const db = openDb(s);
     try {
-      db.prepare('UPDATE orders SET created_at = created_at - ? WHERE id = ?').run(31 * 60 * 1000, order.id);
+      db.prepare('UPDATE orders SET created_at = created_at - ? WHERE id = ?').run(minutesAgo * 60 * 1000, order.id);
     } finally {
       db.close();
     }
+    return { t, order };
+  }
+  const tab = async (t: string, key: string) =>
+    (await s.get<OrderReply[]>('/order/listV2', t, { pageNo: '1', pageSize: '20', orderStatus: key })).body.data.map(
+      (o) => o.id,
+    );
+
+  it('close after 30 minutes and can no longer be paid', async () => {
+    const { t, order } = await agedOrder('13800000005', 31);
     expect(await state(s, t, order.id)).toMatchObject({ data: 5 });
     expect((await s.post('/order/pay', { order_id: String(order.id), pay_type: 'wechat_App' }, t)).body.msg).toBe(
       '订单已关闭',
     );
-    const canceled = (
-      await s.get<OrderReply[]>('/order/listV2', t, { pageNo: '1', pageSize: '20', orderStatus: 'canceled' })
-    ).body.data;
-    expect(canceled.map((o) => o.id)).toEqual([order.id]);
+    expect(await tab(t, 'canceled')).toEqual([order.id]);
+  });
+
+  // Whichever of them comes first after the 30 minutes, it already sees the order closed.
+  it.each([
+    ['the order list', '13800000011', async (t: string) => expect(await tab(t, 'not_pay')).toEqual([])],
+    ['the order state', '13800000012', async (t: string, id: number) => expect((await state(s, t, id)).data).toBe(5)],
+    [
+      'a payment',
+      '13800000013',
+      async (t: string, id: number) =>
+        expect((await s.post('/order/pay', { order_id: String(id), pay_type: 'alipay_App' }, t)).body.msg).toBe(
+          '订单已关闭',
+        ),
+    ],
+  ])('are closed for %s asked first', async (_what, mobile, check) => {
+    const { t, order } = await agedOrder(mobile, 31);
+    await check(t, order.id);
+    expect(await tab(t, 'canceled')).toEqual([order.id]);
+  });
+
+  it('stay payable within the 30 minutes', async () => {
+    const { t, order } = await agedOrder('13800000014', 29);
+    expect(await tab(t, 'not_pay')).toEqual([order.id]);
+    expect(await state(s, t, order.id)).toMatchObject({ data: 1 });
+    expect((await s.post('/order/pay', { order_id: String(order.id), pay_type: 'alipay_App' }, t)).body.code).toBe(200);
   });
 });

@@ -56,3 +56,44 @@ describe('malformed requests', () => {
     expect((await fetch(`${s.base}/api/page/home`)).status).toBe(200);
   });
 });
+
+describe('a request body that never ends', () => {
+  /** Sends `head`, then a byte of the body now and then; the first line of the answer once the service hangs up. */
+  function trickle(port: number, head: string): Promise<string> {
+    return new Promise((resolve) => {
+      const sock = net.connect(port, '127.0.0.1', () => sock.write(head));
+      let got = '';
+      const drip = setInterval(() => sock.write('x'), 200);
+      sock.on('data', (c) => (got += c.toString('latin1')));
+      sock.on('close', () => {
+        clearInterval(drip);
+        resolve(got.split('\r\n')[0] ?? '');
+      });
+      sock.on('error', () => undefined);
+    });
+  }
+
+  it('is cut off with 408 on every listener once the request time-out has passed', async () => {
+    // A short time-out through the setting: the default fits a 20 MB upload on a slow phone network.
+    const quick = await TestService.start({ REQUEST_TIMEOUT_MS: '1500' });
+    try {
+      const body = 'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n';
+      const storage = quick.app.storage.port;
+      const started = Date.now();
+      const answers = await Promise.all([
+        trickle(quick.port, `PUT /user_image/a.jpg HTTP/1.1\r\nHost: photos.localhost:${quick.port}\r\n${body}`),
+        trickle(quick.port, `POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1:${quick.port}\r\n${body}`),
+        trickle(quick.app.webPages.port, `POST /api/kf/messages HTTP/1.1\r\nHost: 127.0.0.1\r\n${body}`),
+        trickle(quick.app.deskPages.port, `POST /dev/reset HTTP/1.1\r\nHost: 127.0.0.1\r\n${body}`),
+        trickle(storage, `PUT /user_image/a.jpg HTTP/1.1\r\nHost: 127.0.0.1:${storage}\r\n${body}`),
+        // Headers that never end have their own minute, or the request time-out when that is shorter.
+        trickle(quick.port, `GET /api/page/home HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: `),
+      ]);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+      for (const line of answers) expect(line).toBe('HTTP/1.1 408 Request Timeout');
+      expect((await fetch(`${quick.base}/api/page/home`)).status).toBe(200);
+    } finally {
+      await quick.stop();
+    }
+  });
+});

@@ -6,7 +6,7 @@ import { TestService } from './helpers.ts';
 
 let s: TestService;
 beforeAll(async () => {
-  s = await TestService.start({ CORS_ORIGINS: 'http://192.168.1.20:5173' });
+  s = await TestService.start({ CORS_ORIGINS: 'http://192.168.1.20:5173', HOST_NAMES: 'studio.lan' });
   mkdirSync(join(s.config.appDir, 'assets'), { recursive: true });
   writeFileSync(join(s.config.appDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(s.config.appDir, 'assets', 'worker.js'), 'self.onmessage = () => {}');
@@ -69,13 +69,14 @@ describe('the app’s own pages and scripts', () => {
     ['127.0.0.1:8787', 'http://photos.localhost:8787'],
     ['localhost:8787', 'http://photos.localhost:8787'],
     ['studio.lan:8787', 'http://photos.studio.lan:8787'],
-    ['192.168.1.20:8787', undefined],
-  ])('reached as %s, lets the app load and upload to the storage host %s', async (host, storage) => {
+    // An IP address has no bucket host: the storage answers on a port of its own.
+    ['192.168.1.20:8787', 'http://192.168.1.20:STORAGE'],
+  ])('reached as %s, lets the app load and upload to the storage at %s', async (host, named) => {
+    const storage = named.replace('STORAGE', String(s.app.storage.port));
     const { csp } = await headersOf('/', host);
-    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', ...(storage ? [storage] : [])]);
-    expect(csp['media-src']).toEqual(["'self'", 'blob:', ...(storage ? [storage] : [])]);
-    // On a LAN address the objects live on this very host, which 'self' covers.
-    if (storage) expect(csp['connect-src']).toContain(storage);
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', storage]);
+    expect(csp['media-src']).toEqual(["'self'", 'blob:', storage]);
+    expect(csp['connect-src']).toContain(storage);
   });
 });
 

@@ -4,6 +4,8 @@ import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loopbackAgent as agent, ossClient, TestService, type OssResponse, type StsAnswer } from './helpers.ts';
 import type { HomeReply } from './replies.ts';
+import { openDatabase } from '../src/db.ts';
+import { writeObject } from '../src/modules/storage/objects.ts';
 
 type Sts = StsAnswer;
 const client = ossClient;
@@ -191,34 +193,89 @@ describe('what the credentials may write', () => {
   });
 });
 
-describe('serving stored objects', () => {
-  it('never lets a stored page run as a page of this origin, on the bucket host or on the main host', async () => {
-    const k = key('steal.html');
-    await client(await sts(tokenA)).put(k, Buffer.from('<script>alert(localStorage.user_token)</script>'), {
-      mime: 'text/html',
-    });
-    for (const host of [`photos.localhost:${s.port}`, `127.0.0.1:${s.port}`]) {
-      const page = await rawRequest('GET', `/${k}`, { host });
-      expect(page.status, host).toBe(200);
-      expect(page.headers['x-content-type-options']).toBe('nosniff');
-      expect(page.headers['content-security-policy']).toMatch(/(^|; )sandbox($|;)/);
-      expect(page.headers['content-security-policy']).toContain("default-src 'none'");
-      expect(page.headers['content-disposition']).toBe('attachment');
-    }
+describe('what the storage stores and serves', () => {
+  it.each([
+    ['page.html', 'text/html'],
+    ['x.js', 'text/javascript'],
+    ['x.mjs', 'application/javascript; charset=utf-8'],
+    ['drawing.svg', 'image/svg+xml'],
+    ['page.xhtml', 'application/xhtml+xml'],
+    ['notes.txt', 'text/plain'],
+    ['blob.bin', 'application/octet-stream'],
+  ])('refuses to store %s as %s, in OSS’s own words', async (name, mime) => {
+    const k = key(name);
+    const refused = await client(await sts(tokenA))
+      .put(k, Buffer.from('alert(localStorage.user_token)'), { mime })
+      .then(
+        () => undefined,
+        (e: { status?: number; code?: string }) => e,
+      );
+    expect({ status: refused?.status, code: refused?.code }).toEqual({ status: 400, code: 'InvalidArgument' });
+    const back = await rawRequest('GET', `/${k}`, {});
+    expect(back.status).toBe(404);
+    expect(back.body).toContain('<Code>NoSuchKey</Code>');
   });
 
   it.each([
-    ['photo.jpg', 'image/jpeg', undefined],
-    ['clip.mp4', 'video/mp4', undefined],
-    ['drawing.svg', 'image/svg+xml', 'attachment'],
-    ['notes.txt', 'text/plain', 'attachment'],
-    ['photo.png', 'image/png; charset=utf-8', undefined],
-  ])('shows %s (%s) in place only when it is a picture or a video', async (name, mime, disposition) => {
+    ['photo.jpg', 'image/jpeg'],
+    ['photo.heic', 'image/heic'],
+    ['clip.mp4', 'video/mp4'],
+    ['clip.mov', 'video/quicktime'],
+    ['photo.png', 'image/png; charset=utf-8'],
+  ])('stores %s as %s and shows it in place', async (name, mime) => {
     const k = key(name);
     await client(await sts(tokenA)).put(k, Buffer.from('bytes'), { mime });
     const got = await rawRequest('GET', `/${k}`, {});
-    expect(got.headers['content-disposition']).toBe(disposition);
-    expect(got.headers['content-security-policy']).toContain('sandbox');
+    expect(got.status).toBe(200);
+    expect(got.headers['content-type']).toBe(mime);
+    expect(got.headers['content-disposition']).toBeUndefined();
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(got.headers['content-security-policy']).toMatch(/(^|; )sandbox($|;)/);
+  });
+
+  it('hands an object stored with another type over as a download of no type, on every storage origin', async () => {
+    // As a service before this check stored an uploader's own type.
+    const db = openDatabase(s.config.dataDir);
+    try {
+      const owner = (db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
+      writeObject(db, 'user_image/2025-03-01/old.js', owner, 'text/javascript', Buffer.from('alert(1)'));
+    } finally {
+      db.close();
+    }
+    for (const [port, host] of [
+      [s.port, `photos.localhost:${s.port}`],
+      [s.app.storage.port, `192.168.1.20:${s.app.storage.port}`],
+    ] as const) {
+      const got = await rawRequest('GET', '/user_image/2025-03-01/old.js', { host }, port);
+      expect(got.status, host).toBe(200);
+      expect(got.headers['content-type']).toBe('application/octet-stream');
+      expect(got.headers['x-content-type-options']).toBe('nosniff');
+      expect(got.headers['content-disposition']).toBe('attachment');
+      expect(got.headers['content-security-policy']).toContain("default-src 'none'");
+    }
+  });
+
+  it('answers no object key on the app’s own address, whatever its name', async () => {
+    const k = key('here.jpg');
+    await client(await sts(tokenA)).put(k, Buffer.from('bytes'), { mime: 'image/jpeg' });
+    for (const host of [
+      `127.0.0.1:${s.port}`,
+      `localhost:${s.port}`,
+      `other.localhost:${s.port}`,
+      `192.168.1.20:${s.port}`,
+    ]) {
+      for (const method of ['GET', 'PUT', 'OPTIONS']) {
+        const r = await rawRequest(method, `/${k}`, { host });
+        expect(r.status, `${method} ${host}`).toBe(404);
+        expect(r.headers['content-type']).toContain('text/plain');
+      }
+    }
+    // And the storage's own port answers nothing but the keys.
+    for (const path of ['/', '/api/page/home', '/dev/faults', '/index.html']) {
+      expect(
+        (await rawRequest('GET', path, { host: `127.0.0.1:${s.app.storage.port}` }, s.app.storage.port)).status,
+      ).toBe(404);
+    }
   });
 
   it('answers the bucket host’s "/" as the storage, not with the app', async () => {
@@ -230,37 +287,44 @@ describe('serving stored objects', () => {
 });
 
 describe('a phone on the LAN, reaching the service by IP address', () => {
-  it('gets an IP endpoint, uploads to this host by key and has the photo processed', async () => {
+  it('gets an endpoint on the storage’s own port, uploads there by key and has the photo processed', async () => {
     const lan = await rawRequest('GET', '/api/picture/ossSts', { host: `192.168.1.20:${s.port}`, token: tokenA });
-    expect(JSON.parse(lan.body).data.endpoint).toBe(`http://192.168.1.20:${s.port}`);
+    expect(JSON.parse(lan.body).data.endpoint).toBe(`http://192.168.1.20:${s.app.storage.port}`);
+    expect(s.app.storage.port).not.toBe(s.port);
 
-    // With an IP endpoint the SDK sends the bare key as this host's path; loopback stands in for the LAN address.
-    const viaIp = { ...(await sts(tokenA)), endpoint: `http://127.0.0.1:${s.port}` };
+    // With an IP endpoint the SDK sends the bare key as the path; loopback stands in for the LAN address.
+    const viaIp = { ...(await sts(tokenA)), endpoint: s.storageBase };
     const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#a08060' } })
       .jpeg()
       .toBuffer();
     const put = await client(viaIp).put(key('lan.jpg'), photo, { mime: 'image/jpeg' });
     const url = (put.res as OssResponse).requestUrls[0]!;
-    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${s.port}/user_image/`));
+    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${s.app.storage.port}/user_image/`));
     const back = await fetch(url);
     expect(Buffer.from(await back.arrayBuffer()).equals(photo)).toBe(true);
 
     const home = (await s.get<HomeReply>('/page/home')).body.data;
     const product = home.productList.find((p) => p.alias === 'old_photo_repair')!;
-    const created = await s.post('/picture/createTask', { productId: String(product.id), imageUrl: url }, tokenA);
+    const created = await s.post<{ taskId: number }>(
+      '/picture/createTask',
+      { productId: String(product.id), imageUrl: url },
+      tokenA,
+    );
     expect(created.body.code).toBe(200);
-    // Another user's photo is still refused, and an unknown key on this path is storage's own 404.
+    // Another user's photo is still refused, and an unknown key there is the storage's own 404.
     expect(
       (await s.post('/picture/createTask', { productId: String(product.id), imageUrl: url }, tokenB)).body.code,
     ).not.toBe(200);
-    expect((await fetch(`${s.base}/user_image/2025-03-01/none.jpg`)).status).toBe(404);
+    const unknown = await fetch(`${s.storageBase}/user_image/2025-03-01/none.jpg`);
+    expect(unknown.status).toBe(404);
+    expect(await unknown.text()).toContain('<Code>NoSuchKey</Code>');
   });
 });
 
-function rawRequest(method: string, path: string, headers: Record<string, string>) {
+function rawRequest(method: string, path: string, headers: Record<string, string>, port = s.port) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: s.port, method, path, headers: { host: `photos.localhost:${s.port}`, ...headers } },
+      { host: '127.0.0.1', port, method, path, headers: { host: `photos.localhost:${s.port}`, ...headers } },
       (r) => {
         let body = '';
         r.setEncoding('utf8');

@@ -215,6 +215,9 @@ describe('the task list', () => {
       '参数pageSize格式错误',
     );
     expect((await s.get<TaskReply[]>('/picture/getTaskList')).status).toBe(401);
+    // Without a session nothing else is looked at, the parameters included.
+    expect((await s.get<TaskReply>('/picture/getTask', undefined, { task_id: '1e3' })).status).toBe(401);
+    expect((await s.get<TaskReply>('/picture/getTask', 'no-such-session', { task_id: '1' })).status).toBe(401);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestService, type Envelope } from './helpers.ts';
 import type { KfMessageReply } from './replies.ts';
+import { SESSION_ENDED_MESSAGE } from '../src/modules/web/kf.ts';
 
 let s: TestService;
 beforeAll(async () => {
@@ -88,12 +89,15 @@ describe('customer-service chat', () => {
   });
 
   it.each(['', '?token=', '?token=0123456789abcdef', '?token=%3Cscript%3E'])(
-    'answers %s with a polite page',
+    'answers %s with a polite page whose one script tells the app the session is unknown',
     async (query) => {
       const r = await page(`/kf/service${query}`);
       expect(r.status).toBe(200);
       expect(r.html).toContain('请先在App内登录后再联系客服');
-      expect(r.html).not.toContain('<script>');
+      const scripts = r.html.match(/<script>[\s\S]*?<\/script>/g) ?? [];
+      expect(scripts).toHaveLength(1);
+      expect(scripts[0]).toContain(`parent.postMessage(${JSON.stringify(SESSION_ENDED_MESSAGE)},'*')`);
+      expect(r.html).not.toContain('0123456789abcdef');
     },
   );
 

@@ -5,21 +5,26 @@ import { fetchWithTimeouts } from '../common/utils/timed_fetch';
 const albumName = 'Quorlin照片修复';
 
 /**
- * Only a web address is saved. The media plugin copies any other path (a
- * file:// URL of the app's own preferences, say) as a local file into the
- * shared media folder, so an address from the service could copy the
- * session out. The debug line names the scheme only, never the address.
+ * The address to save, or undefined when it is not a web address. The media
+ * plugin copies any other path (a file:// URL of the app's own preferences,
+ * say) as a local file into the shared media folder, so an address from the
+ * service could copy the session out. The plugin tells a web address by its
+ * raw text, case-sensitively, so it is handed only the parsed address as the
+ * URL parser writes it back ("HTTP://x", " http://x", "http:/x" and "ht\ttp://x"
+ * all come out as "http://x…"), never the text it was given. The debug line
+ * names the scheme only, never the address.
  */
-export function isSavableAddress(url: string): boolean {
-  let scheme: string;
+export function savableAddress(url: string): string | undefined {
+  let parsed: URL | undefined;
   try {
-    scheme = new URL(url).protocol;
+    parsed = new URL(url);
   } catch {
-    scheme = 'none';
+    parsed = undefined;
   }
-  if (scheme === 'https:' || scheme === 'http:') return true;
+  const scheme = parsed?.protocol ?? 'none';
+  if (parsed && (scheme === 'https:' || scheme === 'http:')) return parsed.href;
   console.log(`album: not saving an address of scheme ${scheme.slice(0, 20)}`);
-  return false;
+  return undefined;
 }
 
 /** Saves an image (by URL) to the phone's photo album; true when it was stored. */
@@ -29,8 +34,9 @@ export interface AlbumSaver {
 
 /** On a phone: the media plugin, into the app's own album (Android needs one to name). */
 export class NativeAlbumSaver implements AlbumSaver {
-  async saveImage(url: string): Promise<boolean> {
-    if (!isSavableAddress(url)) return false;
+  async saveImage(given: string): Promise<boolean> {
+    const url = savableAddress(given);
+    if (url === undefined) return false;
     const { Media } = await import('@capacitor-community/media');
     try {
       let albumIdentifier: string | undefined;
@@ -73,8 +79,9 @@ export class WebAlbumSaver implements AlbumSaver {
 
   constructor(private readonly doc: Document = document) {}
 
-  async saveImage(url: string): Promise<boolean> {
-    if (!isSavableAddress(url)) return false;
+  async saveImage(given: string): Promise<boolean> {
+    const url = savableAddress(given);
+    if (url === undefined) return false;
     try {
       const response = await this.fetch(url, { mode: 'cors', credentials: 'omit' });
       if (!response.ok) return false;

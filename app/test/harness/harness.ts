@@ -78,7 +78,7 @@ async function cropAsOpened(source: Blob, limits: CropLimits): Promise<File> {
 async function startApp(origin: string, token = ''): Promise<void> {
   new Loading();
   HttpUtil.configure({ host: origin });
-  HttpUtil.useSession({ token: () => token, onUnauthorized: () => undefined });
+  HttpUtil.useSession({ token: () => token, onUnauthorized: () => true });
 }
 
 /** Whether the overlay (spinner or toast) is on screen. */

@@ -54,7 +54,7 @@ ${phone}
 <p>本页与各工作台在独立的源上运行，与 App 的源（<code>${escapeHtml(appAddress)}</code>）分开；下列 JSON 控制在 App 的地址上同样可用，例如 <code>curl -X POST ${escapeHtml(appAddress)}/dev/reset</code>。 · These desks run on an origin apart from the app's; the JSON controls below also answer at the app's address.</p>
 <ul>
 <li><code>POST /dev/reset</code> 清空数据库并重新写入演示数据 · wipe and re-seed the database</li>
-<li><code>POST /dev/operator {"mobile":"13800000000"}</code> 模拟手机插入该号码的 SIM 卡；<code>{"mobile":""}</code> 拔出 SIM 卡</li>
+<li><code>POST /dev/operator {"mobile":"13800000000"}</code> 模拟本机的手机插入该号码的 SIM 卡；加上 <code>"lan":true</code> 后局域网内的手机也能用它一键登录（任何连上本服务的设备都能以该号码登录）；<code>{"mobile":""}</code> 拔出 SIM 卡</li>
 <li><code>POST /dev/operator/preLogin</code>, <code>POST /dev/operator/loginToken</code> 一键登录插件的预取号与取 token</li>
 <li><code>POST /dev/tasks/&lt;id&gt;/outcome {"outcome":"success"|"failed"|"processing"}</code> 指定任务结果</li>
 <li><code>POST /dev/settings {"taskProcessingMs":500}</code> 调整处理时长</li>

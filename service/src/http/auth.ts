@@ -32,9 +32,11 @@ export function userFromRequest(db: Db, req: FastifyRequest): SessionUser | unde
  */
 export function requireUser(db: Db, req: FastifyRequest, reply: FastifyReply): SessionUser | undefined {
   const user = userFromRequest(db, req);
-  if (!user) {
-    void reply.code(401).send({ code: 401, msg: '请先登录', data: null });
-    return undefined;
-  }
+  if (!user) refuseWithoutSession(reply);
   return user;
+}
+
+/** The answer to a request without a valid session (see requireUser). */
+export function refuseWithoutSession(reply: FastifyReply): FastifyReply {
+  return reply.code(401).send({ code: 401, msg: '请先登录', data: null });
 }

@@ -60,11 +60,18 @@ export function installJsonCompression(app: FastifyInstance): void {
       done(null, payload);
       return;
     }
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (bytes.length < JSON_COMPRESSION_MIN_BYTES) {
+    // Measured without copying: most answers are small, and a UTF-16 unit is at most 3 bytes of UTF-8.
+    const size =
+      typeof payload !== 'string'
+        ? payload.length
+        : payload.length * 3 < JSON_COMPRESSION_MIN_BYTES
+          ? payload.length
+          : Buffer.byteLength(payload);
+    if (size < JSON_COMPRESSION_MIN_BYTES) {
       done(null, payload);
       return;
     }
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
     // Whatever this request got, another with a different Accept-Encoding may get otherwise.
     const vary = reply.getHeader('vary');
     if (!vary) void reply.header('vary', 'accept-encoding');

@@ -3,6 +3,21 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { ServiceConfig } from '../config.ts';
 import { requestHost } from './origin.ts';
+import { listenerTimeouts } from './timeouts.ts';
+
+/**
+ * The path and query of a request target, whichever form it came in: an
+ * absolute-form target ("http://elsewhere/kf/service") names a host of the
+ * client's choosing, which must not reach an address the service hands out.
+ */
+export function pathOf(target: string): string {
+  try {
+    const url = new URL(target, 'http://service.invalid');
+    return url.pathname + url.search;
+  } catch {
+    return '/';
+  }
+}
 
 /**
  * A listener on a port of its own beside the service's, so that what it
@@ -13,7 +28,7 @@ import { requestHost } from './origin.ts';
  * plain 404 there. On the main port the same pages are sent on to it.
  */
 export abstract class OwnOriginListener {
-  private readonly server: Server = createServer();
+  private readonly server: Server;
   private readonly sockets = new WeakSet<Socket>();
   private mainPort = 0;
   private ownPort = 0;
@@ -24,7 +39,9 @@ export abstract class OwnOriginListener {
     private readonly configuredPort: number,
     /** What the refusal names when the listener is not up. */
     private readonly what: string,
-  ) {}
+  ) {
+    this.server = createServer(listenerTimeouts(config));
+  }
 
   /** Whether a request that came in on this listener's port is one of those it serves. */
   protected abstract answers(req: FastifyRequest): boolean;
@@ -101,6 +118,6 @@ export abstract class OwnOriginListener {
     return reply
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
-      .redirect(origin + req.url);
+      .redirect(origin + pathOf(req.url));
   }
 }

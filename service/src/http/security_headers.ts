@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
 import { shellOrigins } from './cors.ts';
-import { isIpLiteral, isLoopbackName, requestHost, storageHostName } from './origin.ts';
 import type { OwnOriginListener } from './own_origin.ts';
 import type { WebPagesListener } from './web_pages.ts';
 
@@ -15,11 +14,12 @@ export function frameAncestors(config: ServiceConfig, servedApp?: string): strin
   return ["'self'", ...(servedApp ? [servedApp] : []), ...shellOrigins, ...config.corsOrigins].join(' ');
 }
 
-/** The bucket's own host as the app's pages reach it, or none when objects live on this host (an IP address). */
-function storageOrigin(req: FastifyRequest, config: ServiceConfig): string[] {
-  const { hostname, port } = requestHost(req, config);
-  if (isIpLiteral(hostname) && !isLoopbackName(hostname)) return [];
-  return [`http://photos.${storageHostName(hostname)}${port ? `:${port}` : ''}`];
+/** Where the stored objects answer (never on the app's own origin). */
+export interface StorageOrigin {
+  /** The storage's own port, 0 until it listens. */
+  readonly port: number;
+  /** The origin the objects of the client of a request are served from. */
+  objectOriginFor(req: FastifyRequest): string | undefined;
 }
 
 /**
@@ -28,8 +28,13 @@ function storageOrigin(req: FastifyRequest, config: ServiceConfig): string[] {
  * pictures and videos from the storage, the API and uploads, its own pages in frames,
  * the inline styles its components set.
  */
-function appPolicy(req: FastifyRequest, config: ServiceConfig, webPages: WebPagesListener): string {
-  const storage = storageOrigin(req, config);
+function appPolicy(
+  req: FastifyRequest,
+  config: ServiceConfig,
+  webPages: WebPagesListener,
+  objects: StorageOrigin,
+): string {
+  const storage = [objects.objectOriginFor(req) ?? []].flat();
   const pages = webPages.originFor(req);
   return [
     "default-src 'self'",
@@ -60,6 +65,7 @@ export function installSecurityHeaders(
   config: ServiceConfig,
   webPages: WebPagesListener,
   deskPages: OwnOriginListener,
+  storage: StorageOrigin,
 ): void {
   const appAncestors = `frame-ancestors ${frameAncestors(config)}`;
   const ancestorsFor = (req: FastifyRequest) =>
@@ -73,11 +79,11 @@ export function installSecurityHeaders(
   // client's to choose, so the memory is bounded.
   const byAddress = new Map<string, string>();
   const appPolicyFor = (req: FastifyRequest): string => {
-    const address = `${webPages.serves(req)} ${deskPages.serves(req)} ${webPages.port} ${req.socket.localPort ?? ''} ${req.headers.host ?? ''}`;
+    const address = `${webPages.serves(req)} ${deskPages.serves(req)} ${webPages.port} ${storage.port} ${req.socket.localPort ?? ''} ${req.headers.host ?? ''}`;
     let policy = byAddress.get(address);
     if (policy === undefined) {
       if (byAddress.size >= 64) byAddress.clear();
-      policy = `${appPolicy(req, config, webPages)}; ${ancestorsFor(req)}`;
+      policy = `${appPolicy(req, config, webPages, storage)}; ${ancestorsFor(req)}`;
       byAddress.set(address, policy);
     }
     return policy;

@@ -10,8 +10,9 @@ export const SERVICE_FOLDERS = ['/api', '/dev', '/media', '/agreement', '/kf', '
  * Where this service's objects live: the app's uploads, processing results and
  * retouched copies. With an IP endpoint (a phone on the LAN reaching this
  * service by address) the upload SDK cannot prefix the host with the bucket and
- * sends the bare key as the path of the main host; these prefixes are answered
- * as storage there too, and nothing else of the service lives under them.
+ * sends the bare key as the path; the storage answers these prefixes on a port
+ * of its own then. The app's address answers none of them, and nothing else of
+ * the service lives under them.
  */
 export const KEY_PREFIXES = ['user_image/', 'result/', 'retouched/'] as const;
 

@@ -2,6 +2,7 @@ import { showToast } from 'vant';
 import { UserAPI } from '../apis/user_api';
 import { reportError } from '../utils/failures';
 import { serviceHost } from '../utils/http';
+import { InFlight } from '../utils/in_flight';
 import { withOverlay } from '../utils/loading';
 import { Platform } from '../../platform/platform';
 import {
@@ -42,6 +43,8 @@ export class OneClickLogin {
   ) {}
 
   private initialised: Promise<void> | undefined;
+  /** One login attempt at a time: a tap on a login entry while one runs is that attempt. */
+  private readonly taps = new InFlight();
 
   /**
    * Every home loading asks for it; the SDK is set up once per run (a failed
@@ -70,7 +73,15 @@ export class OneClickLogin {
     );
   }
 
-  async gotoLogin(): Promise<void> {
+  /**
+   * Logs in; resolves when the attempt has ended (the SMS page opened, the
+   * authorisation page left, or the session exchanged).
+   */
+  gotoLogin(): Promise<void> {
+    return this.taps.run('login', () => this.attempt());
+  }
+
+  private async attempt(): Promise<void> {
     const sdk = this.sdk();
     const { config, widgets } = authPageSetup({ ios: Platform.isIOS, webOrigin: webOrigin() });
     await sdk.setCustomAuthorizationView(config, widgets);
@@ -95,10 +106,11 @@ export class OneClickLogin {
       await openLoginCodePage();
       return;
     }
-    sdk
-      .loginAuth(true, sdkTimeoutMs)
-      .then((result) => this.onLoginResult(sdk, result))
-      .catch(reportError);
+    try {
+      await this.onLoginResult(sdk, await sdk.loginAuth(true, sdkTimeoutMs));
+    } catch (e) {
+      reportError(e);
+    }
   }
 
   private async onLoginResult(sdk: Jverify, result: JVerifyResult): Promise<void> {

@@ -1,11 +1,18 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { UserAPI } from '../apis/user_api';
 import { Customer } from '../entities/customer';
+import { ErrorEntity } from '../entities/error_entity';
 import { isChunkLoadFailure } from '../routers/chunk_failures';
 import { Registry } from '../services/registry';
 import { StorageKeys, StorageService, type StorageKey } from '../services/storage';
 import { AppEvents, EventBus } from '../utils/event';
 import type { HttpSession } from '../utils/http';
+
+/** A session as it was at one moment: its token and, when logged in, the phone number. */
+export interface SessionMark {
+  readonly token: string;
+  readonly mobile: string;
+}
 
 /** The phone-number login: one-click where the phone allows it, otherwise the SMS code page. */
 export interface PhoneLogin {
@@ -83,14 +90,64 @@ export class UserStore {
     };
   }
 
+  /** The token whose end a 401 has started: later 401s of it are not news. */
+  private endedToken = '';
+
+  /** Tokens the service is being asked about on purpose (`checkSession`): their 401 is the answer. */
+  private readonly tokensInQuestion = new Set<string>();
+
   /**
-   * A 401 ends the session it was sent under. One sent before a newer login
-   * took over describes a session that is gone already and must not end the
-   * new one.
+   * A 401 ends the session it was sent under, once; true when this one did,
+   * and the user is to be told. One sent without a token, or under a session
+   * that has ended or been replaced since, says nothing about the current
+   * session: it neither ends it nor is told again.
    */
-  onUnauthorized(sentToken: string): void {
-    if (sentToken !== this.token) return;
+  onUnauthorized(sentToken: string): boolean {
+    if (sentToken === '' || sentToken !== this.token || sentToken === this.endedToken) return false;
+    if (this.tokensInQuestion.has(sentToken)) return false;
+    this.endedToken = sentToken;
     this.onLogout().catch((e: unknown) => console.error(e));
+    return true;
+  }
+
+  /** The session as it is now, to tell later whether it still holds. */
+  currentSession(): SessionMark {
+    return { token: this.token, mobile: this.isLogin ? (this.profile.mobile ?? '') : '' };
+  }
+
+  /**
+   * Whether `mark` is still this device's session: it had a token, nothing
+   * replaced it, and no logout of it has begun (a 401 ends it at once for
+   * this purpose, before the stored values are gone).
+   */
+  holds(mark: SessionMark): boolean {
+    return mark.token !== '' && mark.token === this.token && mark.token !== this.endedToken;
+  }
+
+  /** Whether the user of `mark`, whose session ended, has logged in again with the same phone number. */
+  isBackAfter(mark: SessionMark): boolean {
+    const now = this.currentSession();
+    return mark.mobile !== '' && now.mobile === mark.mobile && this.holds(now);
+  }
+
+  /**
+   * Asks the service whether the current session still exists, when an
+   * answer that would have said so was lost (a time-out). A 401 is the
+   * answer here, not news to tell: the caller decides what it means.
+   */
+  async checkSession(): Promise<'alive' | 'ended' | 'unknown'> {
+    const token = this.token;
+    // Ended meanwhile by something else: what became of it cannot be asked any more.
+    if (token === '') return 'unknown';
+    this.tokensInQuestion.add(token);
+    try {
+      await UserAPI.profile();
+      return 'alive';
+    } catch (e) {
+      return e instanceof ErrorEntity && e.code === 401 ? 'ended' : 'unknown';
+    } finally {
+      this.tokensInQuestion.delete(token);
+    }
   }
 
   onInit(): void {

@@ -44,8 +44,13 @@ export const defaultTimeoutMs = 15000;
 export interface HttpSession {
   /** The token to send; "" sends no "token" header. */
   token(): string;
-  /** The service refused a request sent with `sentToken` ("" when it carried none). */
-  onUnauthorized(sentToken: string): void;
+  /**
+   * The service refused a request sent with `sentToken` ("" when it carried
+   * none); true when that ended the current session and the user is to be
+   * told, false when the refusal is no news (no token, an older session, one
+   * already ending, or a question the caller asked).
+   */
+  onUnauthorized(sentToken: string): boolean;
 }
 
 /** Texts for the HTTP statuses the service is known to answer with. */
@@ -140,6 +145,14 @@ export class HttpUtil {
 
   static get to(): HttpUtil {
     return (HttpUtil.instance ??= new HttpUtil());
+  }
+
+  /**
+   * The service refused the session `sentToken` (a 401 here, or one a page of
+   * the service reports): it ends once, and only then is the user told.
+   */
+  static sessionRefused(sentToken: string): void {
+    if (HttpUtil.session?.onUnauthorized(sentToken) ?? true) Loading.fail(statusMessages[401]!);
   }
 
   /** Connects the client to the session store; it outlives `configure`. */
@@ -258,8 +271,7 @@ export class HttpUtil {
     if (error.code === -1) {
       Loading.fail(error.message);
     } else if (error.code === 401) {
-      HttpUtil.session?.onUnauthorized(sentTokenOf(error));
-      Loading.fail(error.message);
+      HttpUtil.sessionRefused(sentTokenOf(error));
     } else {
       Loading.fail('未知错误');
     }

@@ -1,10 +1,13 @@
+import { showToast } from 'vant';
 import { UserAPI } from '../../common/apis/user_api';
+import { ErrorEntity } from '../../common/entities/error_entity';
 import { AppNavigator } from '../../common/routers/navigator';
 import { AppRoutes } from '../../common/routers/route_names';
 import { withDefaults, type RealDeps } from '../../common/services/deps';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
+import { InFlight } from '../../common/utils/in_flight';
 import { withOverlay } from '../../common/utils/loading';
 import { Platform } from '../../platform/platform';
 import { openRoute } from '../../common/routers/open_route';
@@ -31,6 +34,20 @@ export const deleteAccountDialog = {
   backKey: 'none',
 } as const;
 
+/** A deletion refused for the session (401): the account is still there. */
+export const deletionRefusedDialog = {
+  icon: 'alert',
+  title: '账号未注销',
+  message: '登录已失效，您的账号未被注销。如需注销，请重新登录后再操作。',
+  confirmText: '重新登录',
+  cancelText: '取消',
+} as const;
+
+export const accountDeletedText = '账号已注销';
+
+/** The HTTP client's texts for a request that was sent but whose answer did not come in time. */
+const timeoutMessages: ReadonlySet<string> = new Set(['响应超时', '请求超时']);
+
 /** What the my page works with besides the service; its binding gives the real ones. */
 export interface MyDeps {
   user: UserStore;
@@ -51,6 +68,7 @@ export class MyController {
 
   readonly state = new MyState();
   private readonly deps: MyDeps;
+  private readonly taps = new InFlight();
 
   constructor(deps: Partial<MyDeps> = {}) {
     this.deps = withDefaults(deps, realDeps);
@@ -119,11 +137,52 @@ export class MyController {
     await this.deps.main.guestLogin();
   }
 
-  /** "我已确认删除". */
-  async deleteAccount(): Promise<void> {
-    const deleted = await withOverlay('正在删除', () => UserAPI.delete());
-    if (deleted !== true) return;
+  /**
+   * "我已确认删除". The screen shows only what the service confirmed: a
+   * deletion it answered, or one whose answer was lost but whose session the
+   * service no longer knows. A tap while a deletion runs is that deletion.
+   */
+  deleteAccount(): Promise<void> {
+    return this.taps.run('delete', () => this.requestDeletion());
+  }
+
+  private async requestDeletion(): Promise<void> {
+    let deleted;
+    try {
+      deleted = await withOverlay('正在删除', () => UserAPI.delete());
+    } catch (e) {
+      await this.afterFailedDeletion(e);
+      return;
+    }
+    if (deleted === true) await this.accountDeleted();
+  }
+
+  private async accountDeleted(): Promise<void> {
     await this.deps.user.onAccountDelete();
+    showToast(accountDeletedText);
     await this.deps.main.guestLogin();
+  }
+
+  /** The HTTP client has told the failure; what it means for the account is told here. */
+  private async afterFailedDeletion(error: unknown): Promise<void> {
+    if (!(error instanceof ErrorEntity)) {
+      reportError(error);
+      return;
+    }
+    if (error.code === 401) {
+      // Refused for the session, not done: the service keeps the account,
+      // and only a logged-in user can delete it.
+      const choice = await this.deps.confirm({ ...deletionRefusedDialog });
+      if (choice === 'confirm') this.gotoLogin();
+      return;
+    }
+    // Any other failure with an answer, or none at all before it was sent,
+    // left the account as it was. A time-out may have come after the service
+    // did the deletion: ask it whether this session still exists.
+    if (!timeoutMessages.has(error.message)) return;
+    const session = await withOverlay('正在确认', () => this.deps.user.checkSession());
+    if (session === 'ended') await this.accountDeleted();
+    else if (session === 'alive') showToast('账号未注销，请稍后重试');
+    else showToast('网络异常，暂时无法确认账号是否已注销，请稍后再试');
   }
 }

@@ -8,6 +8,7 @@ import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { AppEvents, EventBus } from '../../common/utils/event';
 import { reportError } from '../../common/utils/failures';
+import { InFlight } from '../../common/utils/in_flight';
 import { withOverlay } from '../../common/utils/loading';
 import { copyText } from '../../platform/clipboard';
 import { ApplicationController } from '../application/application_controller';
@@ -54,6 +55,7 @@ export class OrderController extends PayMixin(ScopedController) {
    */
   readonly lists = shallowReactive(new Map<OrderTabKey, OrderPageListModel>());
   private readonly deps: OrderDeps;
+  private readonly taps = new InFlight();
 
   constructor(given: Partial<OrderDeps> = {}) {
     const deps = withDefaults(given, realDeps);
@@ -98,10 +100,17 @@ export class OrderController extends PayMixin(ScopedController) {
     this.deps.main.gotoKf();
   }
 
-  /** "验收": no confirmation; the lists that show accepted orders reload on success. */
-  async acceptOrder(order: Order): Promise<void> {
-    if (order.id === undefined) return;
+  /**
+   * "验收": no confirmation; the lists that show accepted orders reload on
+   * success. A tap while the same order is being accepted is that acceptance.
+   */
+  acceptOrder(order: Order): Promise<void> {
     const orderId = order.id;
+    if (orderId === undefined) return Promise.resolve();
+    return this.taps.run(`accept:${orderId}`, () => this.accept(orderId));
+  }
+
+  private async accept(orderId: number): Promise<void> {
     let accepted;
     try {
       accepted = await withOverlay('正在验收', () => PayApi.orderComplete(orderId, { signal: this.scope.signal }));

@@ -9,6 +9,7 @@ import type { ServiceRouteArguments } from '../../common/routers/route_names';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
+import { InFlight } from '../../common/utils/in_flight';
 import { withOverlay } from '../../common/utils/loading';
 import { OssUtil } from '../../common/utils/oss_util';
 import { showConfirmDialog } from '../../common/widgets/confirm_dialog/confirm_dialog';
@@ -93,6 +94,7 @@ export class ServiceProductController extends PayMixin(ScopedController) {
   planType = '';
   videoPlayerController!: VideoPlayerController;
   readonly state = new ServiceState();
+  private readonly taps = new InFlight();
 
   private readonly deps: ServiceProductDeps;
 
@@ -209,8 +211,15 @@ export class ServiceProductController extends PayMixin(ScopedController) {
     });
   }
 
-  /** "提交修复订单", either of the two buttons. */
-  async submit(): Promise<void> {
+  /**
+   * "提交修复订单", either of the two buttons. Each submission creates an
+   * order; a tap while one is still being submitted is that same submission.
+   */
+  submit(): Promise<void> {
+    return this.taps.run('submit', () => this.placeOrder());
+  }
+
+  private async placeOrder(): Promise<void> {
     if (this.planId === 0) return;
     if (this.state.imageList.value.length === 0) {
       showToast('请上传需要修复的图片');

@@ -5,3 +5,9 @@ export interface WebViewController {
   /** The address shown, as far as the platform lets us see it (a page of another origin cannot be seen into). */
   readonly currentUrl: string | undefined;
 }
+
+/** What the page in a web view posted to the app: the page's origin, as the platform reports it, and the data. */
+export interface FrameMessage {
+  readonly origin: string;
+  readonly data: unknown;
+}

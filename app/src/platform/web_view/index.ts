@@ -1,5 +1,5 @@
 export { default as AppWebView } from './AppWebView.vue';
-export type { WebViewController } from './controller';
+export type { FrameMessage, WebViewController } from './controller';
 export {
   blockingNavigationHandler,
   isOpenableAddress,

@@ -1,5 +1,7 @@
 import { type Db, prepared } from '../../db.ts';
+import type { FastifyRequest } from 'fastify';
 import { fail } from '../../http/envelope.ts';
+import { fromThisComputer } from '../../http/origin.ts';
 import { isMobile, maskMobile, Params } from '../../http/params.ts';
 import { digest, newToken } from '../../http/tokens.ts';
 import type { ServiceModule } from '../../module.ts';
@@ -47,16 +49,32 @@ export function operatorClauseOf(carrier: string): { name: string; path: string 
   return clause && { name: clause.name, path: operatorClausePath(clause) };
 }
 
-function simMobile(db: Db): string | null {
-  const row = prepared(db, 'SELECT mobile FROM operator_sim WHERE id = 1').get() as
-    { mobile: string | null } | undefined;
-  return row?.mobile ?? null;
+interface Sim {
+  mobile: string;
+  /** Inserted for the phones of the network too, not for this computer's clients only. */
+  lan: boolean;
+}
+
+function simOf(db: Db): Sim | undefined {
+  const row = prepared(db, 'SELECT mobile, lan FROM operator_sim WHERE id = 1').get() as
+    { mobile: string | null; lan: number } | undefined;
+  return row?.mobile ? { mobile: row.mobile, lan: row.lan === 1 } : undefined;
+}
+
+/**
+ * The SIM as the phone asking sees it: the one-click login hands out tokens
+ * of its number, so another machine sees it only when it was inserted for
+ * the network ("lan": true); otherwise it is in this computer's phone only.
+ */
+function simFor(db: Db, req: FastifyRequest): Sim | undefined {
+  const sim = simOf(db);
+  return sim && (sim.lan || fromThisComputer(req)) ? sim : undefined;
 }
 
 function simState(db: Db) {
-  const mobile = simMobile(db);
-  if (!mobile) return { sim: null };
-  return { sim: mobile, masked: maskMobile(mobile), ...carrierOf(mobile) };
+  const sim = simOf(db);
+  if (!sim) return { sim: null };
+  return { sim: sim.mobile, lan: sim.lan, masked: maskMobile(sim.mobile), ...carrierOf(sim.mobile) };
 }
 
 /**
@@ -90,6 +108,7 @@ export const operatorModule: ServiceModule = {
          mobile TEXT NOT NULL,
          expires_at INTEGER NOT NULL
        );`,
+      'ALTER TABLE operator_sim ADD COLUMN lan INTEGER NOT NULL DEFAULT 0;',
     ],
   },
   register(app, ctx) {
@@ -102,20 +121,35 @@ export const operatorModule: ServiceModule = {
     app.post('/dev/operator', async (req, reply) => {
       const p = Params.of(req.body);
       const mobile = p.loose('mobile', 20);
+      const lan = p.loose('lan', 10);
       if (p.error) return reply.code(400).send(fail(p.error));
       if (mobile && !isMobile(mobile)) return reply.code(400).send(fail('手机号格式不正确'));
-      prepared(db, 'UPDATE operator_sim SET mobile = ? WHERE id = 1').run(mobile || null);
+      if (lan !== '' && lan !== 'true' && lan !== 'false')
+        return reply.code(400).send(fail('lan 只能是 true 或 false'));
+      prepared(db, 'UPDATE operator_sim SET mobile = ?, lan = ? WHERE id = 1').run(
+        mobile || null,
+        mobile && lan === 'true' ? 1 : 0,
+      );
       return simState(db);
     });
 
-    app.post('/dev/operator/preLogin', async () => {
-      const state = simState(db);
-      if (!state.sim) return { code: 7001, message: '未检测到可用的SIM卡，无法使用一键登录' };
-      return { code: 7000, message: '预取号成功', ...state, clause: operatorClauseOf(state.carrier) };
+    // The operator tells the app the masked number only, as the real one does.
+    app.post('/dev/operator/preLogin', async (req) => {
+      const sim = simFor(db, req);
+      if (!sim) return { code: 7001, message: '未检测到可用的SIM卡，无法使用一键登录' };
+      const { carrier, slogan } = carrierOf(sim.mobile);
+      return {
+        code: 7000,
+        message: '预取号成功',
+        masked: maskMobile(sim.mobile),
+        carrier,
+        slogan,
+        clause: operatorClauseOf(carrier),
+      };
     });
 
-    app.post('/dev/operator/loginToken', async () => {
-      const mobile = simMobile(db);
+    app.post('/dev/operator/loginToken', async (req) => {
+      const mobile = simFor(db, req)?.mobile;
       if (!mobile) return { code: 6001, message: '获取登录token失败：未检测到SIM卡' };
       const token = newToken();
       const now = Date.now();

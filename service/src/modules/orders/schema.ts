@@ -68,5 +68,10 @@ export const ordersSchema: SchemaSteps = {
       settled_at INTEGER
     )`,
     `CREATE INDEX payments_by_order ON payments (order_id, state)`,
+    // The "全部" tab pages a user's orders newest first: walked in id order, never sorted.
+    `CREATE INDEX IF NOT EXISTS orders_by_user_id ON orders (user_id, id)`,
+    // The unpaid orders that can run out of time to pay (1 = awaiting payment; free ones never do),
+    // in the order they run out: the sweep before each list, state and payment reads only those due.
+    `CREATE INDEX IF NOT EXISTS orders_unpaid_by_age ON orders (created_at) WHERE status = 1 AND price_fen > 0`,
   ],
 };

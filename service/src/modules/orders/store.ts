@@ -96,13 +96,26 @@ export function planJson(p: PlanRow) {
   };
 }
 
-/** Closes the unpaid orders whose time to pay has run out; free orders never wait for money. */
+/**
+ * Which unpaid orders can run out of time, as the index orders_unpaid_by_age has it. Written
+ * out, not bound: SQLite uses a partial index only for a query whose terms match its own.
+ */
+const EXPIRING = `status = ${OrderStatus.awaitingPayment} AND price_fen > 0`;
+
+/**
+ * Closes the unpaid orders whose time to pay has run out; free orders never wait for money.
+ * Runs before every read that shows or takes an unpaid order, so that none is shown or paid
+ * past its time. Cheap enough for that: the index holds the open unpaid orders only, oldest
+ * first, and the write (with its lock) happens only when one is due.
+ */
 export function closeExpiredOrders(db: Db, nowMs: number): void {
-  prepared(
-    db,
-    `UPDATE orders SET status = ?, updated_at = ?
-     WHERE status = ? AND price_fen > 0 AND created_at <= ?`,
-  ).run(OrderStatus.cancelled, nowMs, OrderStatus.awaitingPayment, nowMs - UNPAID_ORDER_LIFETIME_MS);
+  const dueBefore = nowMs - UNPAID_ORDER_LIFETIME_MS;
+  if (!prepared(db, `SELECT 1 FROM orders WHERE ${EXPIRING} AND created_at <= ? LIMIT 1`).get(dueBefore)) return;
+  prepared(db, `UPDATE orders SET status = ?, updated_at = ? WHERE ${EXPIRING} AND created_at <= ?`).run(
+    OrderStatus.cancelled,
+    nowMs,
+    dueBefore,
+  );
 }
 
 /** "QL" + Beijing time + six random digits: readable, sortable, not guessable. */
@@ -147,6 +160,11 @@ export function ownOrder(db: Db, userId: number, id: number): OrderRow | undefin
   return prepared(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined;
 }
 
+/**
+ * A page of the user's orders in a tab, newest first. The page is found on the index alone
+ * (its ids), and only its own rows are read: a deep page skips index entries, not orders.
+ * A tab of several states merges one ordered walk per state, so no page is ever sorted.
+ */
 export function listOrders(
   db: Db,
   userId: number,
@@ -156,20 +174,20 @@ export function listOrders(
 ): OrderRow[] {
   const offset = (pageNo - 1) * pageSize;
   if (tab === 'all') {
-    return prepared(db, 'SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(
-      userId,
-      pageSize,
-      offset,
-    ) as OrderRow[];
+    return prepared(
+      db,
+      `SELECT * FROM orders WHERE id IN
+         (SELECT id FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
+       ORDER BY id DESC`,
+    ).all(userId, pageSize, offset) as OrderRow[];
   }
-  const marks = tab.map(() => '?').join(', ');
   // Unpaid free orders wait for a consultation, not for money: they are not "待支付".
   const notFree = tab.includes(OrderStatus.awaitingPayment) ? ' AND price_fen > 0' : '';
+  const walks = tab.map(() => `SELECT id FROM orders WHERE user_id = ? AND status = ?${notFree}`).join(' UNION ALL ');
   return prepared(
     db,
-    `SELECT * FROM orders WHERE user_id = ? AND status IN (${marks})${notFree}
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, ...tab, pageSize, offset) as OrderRow[];
+    `SELECT * FROM orders WHERE id IN (${walks} ORDER BY id DESC LIMIT ? OFFSET ?) ORDER BY id DESC`,
+  ).all(...tab.flatMap((status) => [userId, status]), pageSize, offset) as OrderRow[];
 }
 
 export function fenToYuan(fen: number): number {

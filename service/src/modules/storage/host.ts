@@ -4,7 +4,6 @@ import type { Db } from '../../db.ts';
 import { parseHost } from '../../http/origin.ts';
 import { digest, sameText } from '../../http/tokens.ts';
 import type { ServiceContext } from '../../module.ts';
-import { KEY_PREFIXES } from '../../http/service_paths.ts';
 import { BUCKET, isValidKey, objectMeta, readObject, UPLOAD_PREFIX, writeObject } from './objects.ts';
 import {
   checkRequestTime,
@@ -18,6 +17,7 @@ import {
   typeOfKey,
 } from './oss_protocol.ts';
 import { credentialOf } from './sts.ts';
+import { KEY_ROUTES } from './storage_origin.ts';
 
 /*
  * The object-storage stand-in: the bucket's own host (photos.<host>:<port>),
@@ -26,11 +26,12 @@ import { credentialOf } from './sts.ts';
  */
 
 /**
- * Types a browser shows as a picture or plays as a video and never runs. Everything
- * else is handed over as a download: an uploaded page must not open as a page of
- * this origin (the app's own under /user_image/ on an IP host).
+ * What the app uploads: the photo and video types of its pickers, its camera
+ * and its compressor. A browser shows these as a picture or plays them as a
+ * video and never runs them. Nothing else is stored; anything stored
+ * otherwise (by an older service) is handed over as a download of no type.
  */
-const INLINE_TYPES = new Set([
+const UPLOAD_TYPES: ReadonlySet<string> = new Set([
   'image/jpeg',
   'image/png',
   'image/webp',
@@ -39,15 +40,18 @@ const INLINE_TYPES = new Set([
   'image/avif',
   'image/heic',
   'image/heif',
+  'image/tiff',
   'video/mp4',
+  'video/x-m4v',
   'video/quicktime',
+  'video/3gpp',
   'video/webm',
 ]);
 /** Whatever an object holds, opened on its own it runs no script, has no origin and loads nothing else. */
 const OBJECT_CSP = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
 
-function showsInline(contentType: string): boolean {
-  return INLINE_TYPES.has(contentType.split(';')[0]!.trim().toLowerCase());
+function isUploadType(contentType: string): boolean {
+  return UPLOAD_TYPES.has(contentType.split(';')[0]!.trim().toLowerCase());
 }
 
 /** The headers the upload SDK's preflight asks for; listed by name, since some web views ignore "*". */
@@ -174,6 +178,16 @@ function putObject(db: Db, req: FastifyRequest, reply: FastifyReply, key: string
     typeof req.headers['content-type'] === 'string' && req.headers['content-type']
       ? req.headers['content-type']
       : typeOfKey(key);
+  if (!isUploadType(type)) {
+    return sendError(
+      req,
+      reply,
+      ossError(400, 'InvalidArgument', 'The Content-Type you specified is not allowed for this bucket.', {
+        ArgumentName: 'Content-Type',
+        ArgumentValue: type.slice(0, 200),
+      }),
+    );
+  }
   const etag = writeObject(db, key, granted.userId, type.slice(0, 200), body);
   corsHeaders(req, reply);
   return reply.code(200).header('ETag', `"${etag}"`).header('x-oss-request-id', newRequestId()).send('');
@@ -197,9 +211,10 @@ function getObject(db: Db, req: FastifyRequest, reply: FastifyReply, key: string
     .header('Cache-Control', 'no-cache')
     .header('X-Content-Type-Options', 'nosniff')
     .header('Content-Security-Policy', OBJECT_CSP);
-  if (!showsInline(meta.contentType)) reply.header('Content-Disposition', 'attachment');
+  const shown = isUploadType(meta.contentType);
+  if (!shown) reply.header('Content-Disposition', 'attachment');
   if (req.headers['if-none-match'] === `"${meta.etag}"`) return reply.code(304).send();
-  reply.type(meta.contentType).header('Content-Length', String(meta.size));
+  reply.type(shown ? meta.contentType : 'application/octet-stream').header('Content-Length', String(meta.size));
   if (req.method === 'HEAD') return reply.code(200).send();
   return reply.code(200).send(readObject(db, { bucket: BUCKET, key }));
 }
@@ -263,8 +278,18 @@ export async function registerStorageHost(app: FastifyInstance, ctx: ServiceCont
       handler: (req, reply) => answer(req, reply, bucketOf(req)),
     });
   }
-  // An IP endpoint: the bare key on this host, under the prefixes objects live in.
-  for (const prefix of KEY_PREFIXES) {
-    app.route({ method: methods, url: `/${prefix}*`, handler: (req, reply) => answer(req, reply, BUCKET) });
+  // The bare key under the prefixes objects live in: on the bucket's host as
+  // above, and on the storage's own port (an IP endpoint). The app's own
+  // address answers none of them.
+  for (const url of KEY_ROUTES) {
+    app.route({
+      method: methods,
+      url,
+      handler: (req, reply) => {
+        if (bucketHost.test(req.headers.host ?? '')) return answer(req, reply, bucketOf(req));
+        if (ctx.storage.serves(req)) return answer(req, reply, BUCKET);
+        return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Not Found');
+      },
+    });
   }
 }

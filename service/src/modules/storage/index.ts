@@ -3,7 +3,7 @@ import { ok } from '../../http/envelope.ts';
 import type { ServiceModule } from '../../module.ts';
 import { registerStorageHost } from './host.ts';
 import { BUCKET } from './objects.ts';
-import { issueSts, storageEndpoint } from './sts.ts';
+import { issueSts } from './sts.ts';
 
 export const storageModule: ServiceModule = {
   schema: {
@@ -37,7 +37,7 @@ export const storageModule: ServiceModule = {
       const user = requireUser(ctx.db, req, reply);
       if (!user) return reply;
       return ok({
-        endpoint: storageEndpoint(req, ctx),
+        endpoint: ctx.storage.endpointFor(req),
         bucket: BUCKET,
         region: 'oss-cn-local',
         Credentials: issueSts(ctx.db, user.id),

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { prepared, type Db } from '../../db.ts';
-import { isIpLiteral } from '../../http/origin.ts';
+import { BUCKET_NAME, isIpLiteral } from '../../http/origin.ts';
 import { KEY_PREFIXES } from '../../http/service_paths.ts';
 
 /*
@@ -9,7 +9,7 @@ import { KEY_PREFIXES } from '../../http/service_paths.ts';
  * that the upload SDK talks to is host.ts.
  */
 
-export const BUCKET = 'photos';
+export const BUCKET = BUCKET_NAME;
 /**
  * What a user's STS credentials may write, as the policy of the real role says:
  * the uploads of the app. Results and retouched copies are written by the service itself.

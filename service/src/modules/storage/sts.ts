@@ -1,23 +1,9 @@
-import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { prepared, type Db } from '../../db.ts';
-import { requestHost, storageHostName } from '../../http/origin.ts';
 import { digest } from '../../http/tokens.ts';
-import type { ServiceContext } from '../../module.ts';
 
 /** How long the temporary credentials of /picture/ossSts stay valid. */
 export const STS_LIFETIME_MS = 15 * 60 * 1000;
-
-/**
- * The endpoint that makes the upload SDK reach this service: "localhost" on a
- * loopback address (browsers resolve photos.localhost to it), else the name or
- * IP the client used (with an IP the SDK puts the key on this host's own path);
- * always with the scheme, since the SDK requires it beside a port.
- */
-export function storageEndpoint(req: FastifyRequest, ctx: ServiceContext): string {
-  const { hostname, port } = requestHost(req, ctx.config);
-  return `http://${storageHostName(hostname)}${port ? `:${port}` : ''}`;
-}
 
 function base64Random(bytes: number): string {
   return randomBytes(bytes).toString('base64');

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../http/auth.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { refuseWithoutSession, requireUser, userFromRequest } from '../../http/auth.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { Params } from '../../http/params.ts';
 import type { ServiceContext } from '../../module.ts';
@@ -63,13 +63,18 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext, pr
     return ok(id, '任务已创建');
   });
 
+  // The app polls this while a task runs: its two reads share one read transaction, so that
+  // the database's locks are taken once for both.
+  const sessionAndTask = db.transaction((req: FastifyRequest, id: number | undefined) => {
+    const user = userFromRequest(db, req);
+    return { user, task: user && id !== undefined ? ownTask(db, user.id, id) : undefined };
+  });
   app.get('/api/picture/getTask', async (req, reply) => {
-    const user = requireUser(db, req, reply);
-    if (!user) return reply;
     const p = Params.of(req.query);
     const id = p.int('task_id', { missing: '缺少参数task_id' });
+    const { user, task } = sessionAndTask(req, id);
+    if (!user) return refuseWithoutSession(reply);
     if (p.error) return fail(p.error);
-    const task = ownTask(db, user.id, id!);
     if (!task) return fail('任务不存在', 404);
     return ok(taskJson(task));
   });

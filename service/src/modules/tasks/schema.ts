@@ -22,5 +22,11 @@ export const tasksSchema: SchemaSteps = {
       updated_at INTEGER NOT NULL
     );
     CREATE INDEX tasks_user ON tasks(user_id, id);`,
+    // The usage log pages a user's tasks newest first; its order is this index's, so no page sorts.
+    // It leads with user_id as the old index did, which it replaces.
+    `CREATE INDEX IF NOT EXISTS tasks_by_user_created ON tasks (user_id, created_at, id);
+    DROP INDEX IF EXISTS tasks_user;`,
+    // The few tasks still running: counted per user at each new task, looked up at start-up.
+    `CREATE INDEX IF NOT EXISTS tasks_processing ON tasks (user_id) WHERE status = 'processing'`,
   ],
 };

@@ -22,8 +22,23 @@ export interface TaskRow {
   created_at: number;
 }
 
+/** What the task record of the wire protocol is made of. */
+type WireTaskRow = Pick<
+  TaskRow,
+  | 'id'
+  | 'status'
+  | 'product_id'
+  | 'product_name'
+  | 'params'
+  | 'image_before'
+  | 'image_after'
+  | 'show_service_repair'
+  | 'fail_reason'
+  | 'created_at'
+>;
+
 /** The task record of the wire protocol. */
-export function taskJson(t: TaskRow) {
+export function taskJson(t: WireTaskRow) {
   return {
     id: t.id,
     status: t.status,
@@ -76,17 +91,29 @@ export function taskById(db: Db, id: number): TaskRow | undefined {
   return prepared(db, 'SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined;
 }
 
-export function ownTask(db: Db, userId: number, id: number): TaskRow | undefined {
-  return prepared(db, 'SELECT * FROM tasks WHERE id = ? AND user_id = ?').get(id, userId) as TaskRow | undefined;
+/**
+ * The user's task as the app follows it, by polling: only the columns of its record, as
+ * this is the read the service makes most often.
+ */
+export function ownTask(db: Db, userId: number, id: number): WireTaskRow | undefined {
+  return prepared(
+    db,
+    `SELECT id, status, product_id, product_name, params, image_before, image_after, show_service_repair,
+       fail_reason, created_at FROM tasks WHERE id = ? AND user_id = ?`,
+  ).get(id, userId) as WireTaskRow | undefined;
 }
 
-/** A page of the user's tasks, newest first. */
+/**
+ * A page of the user's tasks, newest first: found on the index tasks_by_user_created alone,
+ * then only the page's own rows are read (a deep page skips index entries, not tasks).
+ */
 export function taskPage(db: Db, userId: number, pageSize: number, offset: number): TaskRow[] {
-  return prepared(db, 'SELECT * FROM tasks WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(
-    userId,
-    pageSize,
-    offset,
-  ) as TaskRow[];
+  return prepared(
+    db,
+    `SELECT * FROM tasks WHERE id IN
+       (SELECT id FROM tasks WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+     ORDER BY created_at DESC, id DESC`,
+  ).all(userId, pageSize, offset) as TaskRow[];
 }
 
 export function recentTasks(db: Db, limit: number): TaskRow[] {

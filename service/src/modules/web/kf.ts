@@ -133,11 +133,23 @@ function bubble(m: KfMessageRow): string {
 }
 
 /**
+ * What the page tells the app that frames it when the service no longer
+ * knows the user's session: the app then treats it as any refused request
+ * and offers the login. The message carries nothing but that fact, so it may
+ * go to whichever app frames the page (the shells' origins differ); the app
+ * takes it only from its own frame and this origin.
+ */
+export const SESSION_ENDED_MESSAGE = { type: 'kf_session_ended' } as const;
+const TELL_SESSION_ENDED = `function tellSessionEnded(){if(parent!==window)parent.postMessage(${JSON.stringify(SESSION_ENDED_MESSAGE)},'*');}`;
+
+/**
  * The page reads its token from its own address and sends it as the "token"
- * header, as the app does; it never writes the token into the page.
+ * header, as the app does; it never writes the token into the page. Once the
+ * service refuses the token it stops asking and tells the app.
  */
 const CHAT_SCRIPT = `
 (function(){
+  ${TELL_SESSION_ENDED}
   var token=new URLSearchParams(location.search).get('token')||'';
   var log=document.getElementById('log'),form=document.getElementById('bar'),input=form.querySelector('textarea'),
       send=form.querySelector('button'),notice=document.getElementById('notice');
@@ -153,7 +165,7 @@ const CHAT_SCRIPT = `
     log.scrollTop=log.scrollHeight;}
   function call(method,path,body){
     return fetch(path,{method:method,headers:Object.assign({token:token},body?{'content-type':'application/json'}:{}),body:body?JSON.stringify(body):undefined})
-      .then(function(r){if(r.status===401){throw new Error('登录已失效，请重新进入客服页面');}return r.json();});}
+      .then(function(r){if(r.status===401){clearInterval(polling);tellSessionEnded();throw new Error('登录已失效，请重新登录后再联系客服');}return r.json();});}
   function poll(){call('GET','/api/kf/messages?after='+lastId).then(function(r){if(r.code===200)add(r.data);}).catch(function(){});}
   form.addEventListener('submit',function(e){
     e.preventDefault();var text=input.value.trim();if(!text){notice.textContent='请输入消息内容';return;}
@@ -165,7 +177,14 @@ const CHAT_SCRIPT = `
   });
   input.addEventListener('keydown',function(e){if(e.key==='Enter'&&!e.shiftKey&&!e.isComposing){e.preventDefault();form.requestSubmit();}});
   log.scrollTop=log.scrollHeight;
-  setInterval(poll,5000);
+  var polling=setInterval(poll,5000);
+})();`;
+
+/** The refusal page tells the app at once. */
+const POLITE_SCRIPT = `
+(function(){
+  ${TELL_SESSION_ENDED}
+  tellSessionEnded();
 })();`;
 
 function chatPage(user: SessionUser, messages: KfMessageRow[]): ServicePage {
@@ -190,6 +209,7 @@ function politePage(): ServicePage {
     title: '联系客服',
     style: CHAT_STYLE,
     body: `<main class="polite"><h1>暂时无法识别您的身份</h1><p>请先在App内登录后再联系客服，我们会第一时间为您服务。</p></main>`,
+    script: POLITE_SCRIPT,
   });
 }
 

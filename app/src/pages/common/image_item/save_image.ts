@@ -1,5 +1,6 @@
 import { showToast } from 'vant';
 import { defaultTimeoutMs } from '../../../common/utils/http';
+import { InFlight } from '../../../common/utils/in_flight';
 import { withOverlay } from '../../../common/utils/loading';
 import { albumSaver, type AlbumSaver } from '../../../platform/album_saver';
 
@@ -10,13 +11,21 @@ import { albumSaver, type AlbumSaver } from '../../../platform/album_saver';
  */
 export const saveTimeoutMs = 2 * defaultTimeoutMs;
 
+/** Saves under way, by image: the result detail and the photo viewer both save. */
+const saving = new InFlight();
+
 /**
  * Saves the image at `url` to the phone's album behind the loading overlay:
  * "保存成功" when it was stored; otherwise, also when the save takes longer
  * than `saveTimeoutMs`, the overlay just closes (the save call has nothing the
- * user could act on). The page stays usable meanwhile.
+ * user could act on). The page stays usable meanwhile; a tap while the same
+ * image is being saved is that save, not a second copy in the album.
  */
-export async function saveImageToAlbum(url: string, saver: AlbumSaver = albumSaver): Promise<boolean> {
+export function saveImageToAlbum(url: string, saver: AlbumSaver = albumSaver): Promise<boolean> {
+  return saving.run(url, () => save(url, saver));
+}
+
+async function save(url: string, saver: AlbumSaver): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => {

@@ -5,6 +5,7 @@ import { AppNavigator } from '../../../common/routers/navigator';
 import { withDefaults, type RealDeps } from '../../../common/services/deps';
 import { UserStore } from '../../../common/store/user';
 import { reportError } from '../../../common/utils/failures';
+import { InFlight } from '../../../common/utils/in_flight';
 import { withOverlay } from '../../../common/utils/loading';
 import { ControllerScope, type ScopeTimer } from '../../../common/utils/scope';
 
@@ -42,6 +43,8 @@ export class LoginCodePageState {
   readonly code = ref('');
   private readonly scope = new ControllerScope();
   private timer: ScopeTimer | undefined;
+  /** A tap on the code button or on "登 录" while its request runs is that request. */
+  private readonly taps = new InFlight();
 
   private readonly deps: LoginCodeDeps;
 
@@ -54,12 +57,16 @@ export class LoginCodePageState {
   }
 
   /** The code button: inert while the countdown runs. */
-  onCodeButton(): void {
-    if (this.countdown.value > 0) return;
-    this._getCheckCode().catch(reportError);
+  onCodeButton(): Promise<void> {
+    if (this.countdown.value > 0) return Promise.resolve();
+    return this._getCheckCode().catch(reportError);
   }
 
-  async _getCheckCode(): Promise<void> {
+  _getCheckCode(): Promise<void> {
+    return this.taps.run('sms', () => this.requestCode());
+  }
+
+  private async requestCode(): Promise<void> {
     const mobile = this.phone.value;
     if (mobile === '') {
       showToast('请输入手机号');
@@ -81,7 +88,11 @@ export class LoginCodePageState {
     }, 1000);
   }
 
-  async _login(): Promise<void> {
+  _login(): Promise<void> {
+    return this.taps.run('login', () => this.logIn());
+  }
+
+  private async logIn(): Promise<void> {
     if (!this.agreed.value) {
       showToast('请先同意用户隐私协议');
       return;

@@ -9,8 +9,10 @@ import { AppNavigator } from '../../../common/routers/navigator';
 import { UserStore } from '../../../common/store/user';
 import { EventBus } from '../../../common/utils/event';
 import { reportError } from '../../../common/utils/failures';
+import { InFlight } from '../../../common/utils/in_flight';
 import { withOverlay } from '../../../common/utils/loading';
 import { ControllerScope, type ScopeTimer } from '../../../common/utils/scope';
+import { showConfirmDialog } from '../../../common/widgets/confirm_dialog/confirm_dialog';
 import { Alipay } from '../../../platform/alipay';
 import { Wechat } from '../../../platform/wechat';
 import { withDefaults, type RealDeps } from '../../../common/services/deps';
@@ -41,6 +43,7 @@ export const realPayDeps: RealDeps<PayDeps> = {
   wechat: () => Wechat,
   user: () => UserStore.to,
   events: () => EventBus.to,
+  confirm: () => showConfirmDialog,
 };
 
 /** The smallest host: a controller that owns a scope, with the real SDKs and stores unless given others. */
@@ -77,6 +80,8 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
     /** The pay dialog on screen, if any; the host page renders it with `PayDialogs`. */
     readonly payDialog = shallowRef<PayDialogModel | undefined>();
     private _releasePayDialogBack: (() => void) | undefined;
+    /** Fast repeated taps on the same payment step are one tap. */
+    private readonly payTaps = new InFlight();
 
     payInit(): void {
       if (this._respSubs) throw new Error('payInit ran twice on the same controller');
@@ -121,14 +126,22 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
     }
 
     /** Lets the user pay an existing order (the order list: no plan). */
-    async showPayTypeDialog(orderId: number, plan: Vips | undefined, onPaid: OnPaid): Promise<void> {
+    showPayTypeDialog(orderId: number, plan: Vips | undefined, onPaid: OnPaid): Promise<void> {
+      return this.payTaps.run('dialog', () => this.openPayTypeDialog(orderId, plan, onPaid));
+    }
+
+    private async openPayTypeDialog(orderId: number, plan: Vips | undefined, onPaid: OnPaid): Promise<void> {
       const payTypes = await this.loadPayTypes(plan?.type ?? '');
       if (!payTypes) return;
       this.openPayDialog({ kind: 'payType', orderId, payTypes, onPaid });
     }
 
     /** Lets the user pay a retouching order just created, with its summary. */
-    async showPayServiceDialog(
+    showPayServiceDialog(order: OrderCreation, unitPriceText: string, planType: string, onPaid: OnPaid): Promise<void> {
+      return this.payTaps.run('dialog', () => this.openPayServiceDialog(order, unitPriceText, planType, onPaid));
+    }
+
+    private async openPayServiceDialog(
       order: OrderCreation,
       unitPriceText: string,
       planType: string,
@@ -174,8 +187,15 @@ export function PayMixin<TBase extends Constructor<PayHost>>(Base: TBase) {
       this.closePayDialog();
     }
 
-    /** Has the service prepare the payment, then hands it to the SDK of its type. */
-    async pay(orderId: number, payType: string, onPaid: OnPaid): Promise<void> {
+    /**
+     * Has the service prepare the payment, then hands it to the SDK of its
+     * type; a tap while a payment is being prepared is that payment.
+     */
+    pay(orderId: number, payType: string, onPaid: OnPaid): Promise<void> {
+      return this.payTaps.run('pay', () => this.preparePayment(orderId, payType, onPaid));
+    }
+
+    private async preparePayment(orderId: number, payType: string, onPaid: OnPaid): Promise<void> {
       let answer;
       try {
         answer = await withOverlay('', () => PayApi.pay(orderId, payType, { signal: this.scope.signal }));

@@ -3,6 +3,7 @@ import type { Wechat } from '../../../platform/wechat';
 import type { UserStore } from '../../../common/store/user';
 import type { EventBus } from '../../../common/utils/event';
 import { imageAsset } from '../../../common/style/images';
+import type { showConfirmDialog } from '../../../common/widgets/confirm_dialog/confirm_dialog';
 
 /** Run once the service has confirmed the payment. */
 export type OnPaid = () => void;
@@ -33,12 +34,16 @@ export interface PayDialogModel {
   summary?: readonly OrderInfoItem[];
 }
 
-/** What the payment flow works with besides the service: the two SDKs, the session and the event bus. */
+/**
+ * What the payment flow works with besides the service: the two SDKs, the
+ * session, the event bus and the confirmation dialog.
+ */
 export interface PayDeps {
   alipay: Pick<typeof Alipay, 'pay'>;
   wechat: Pick<typeof Wechat, 'registerApp' | 'pay' | 'addListener'>;
-  user: Pick<UserStore, 'getProfile'>;
+  user: Pick<UserStore, 'getProfile' | 'gotoLogin' | 'currentSession' | 'holds' | 'isBackAfter'>;
   events: Pick<EventBus, 'emit'>;
+  confirm: typeof showConfirmDialog;
 }
 
 /** A pay type's title, by the prefix of its identifier. */

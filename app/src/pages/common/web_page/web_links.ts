@@ -11,6 +11,24 @@ export function serviceWebAddress(): string {
   }
 }
 
+/**
+ * Whether `origin` is where the service's pages come from: its web address,
+ * or another port of the same host (a service that keeps its pages on an
+ * origin apart from the app's, as the local one does). The app's own policy
+ * lets frames show nothing else.
+ */
+export function isServicePagesOrigin(origin: string): boolean {
+  let pages: URL;
+  let service: URL;
+  try {
+    pages = new URL(origin);
+    service = new URL(serviceWebAddress());
+  } catch {
+    return false;
+  }
+  return pages.origin === origin && pages.protocol === service.protocol && pages.hostname === service.hostname;
+}
+
 /** An address of a page the service serves, e.g. "/agreement/user". */
 export function serviceWebUrl(path: string): string {
   return `${serviceWebAddress()}${path}`;

@@ -1,6 +1,7 @@
 import type { Products } from '../../../../common/entities/products';
 import { withDefaults, type RealDeps } from '../../../../common/services/deps';
 import { UserStore } from '../../../../common/store/user';
+import { InFlight } from '../../../../common/utils/in_flight';
 import { ControllerScope } from '../../../../common/utils/scope';
 import { tempDirectory, type TempDirectory } from '../../../../platform/temp_directory';
 import { showTempPhoto } from '../photo_url';
@@ -39,6 +40,7 @@ export class ConfirmPhotoController {
   static readonly typeName = 'ConfirmPhotoController';
   readonly scope = new ControllerScope();
   readonly state = new ConfirmPhotoState();
+  private readonly taps = new InFlight();
 
   private readonly deps: ConfirmPhotoDeps;
 
@@ -70,14 +72,24 @@ export class ConfirmPhotoController {
     return this.showsConversion ? this.state.sexType.value : this.args.params;
   }
 
-  /** "确认处理": a guest logs in first (and taps again); then this page gives way to the processing page. */
-  async confirm(): Promise<void> {
+  /**
+   * "确认处理": a guest logs in first (and taps again); then this page gives
+   * way to the processing page. Taps while that is under way, and taps on
+   * this page as it slides out, start no second task.
+   */
+  confirm(): Promise<void> {
+    return this.taps.run('confirm', () => this.startProcessing());
+  }
+
+  private async startProcessing(): Promise<void> {
+    if (this.scope.disposed) return;
     const user = this.deps.user;
     if (!user.isLogin) {
       await user.gotoLogin();
       return;
     }
     const { openHandlePhoto } = await import('../handle_photo/handle_photo_binding');
+    if (this.scope.disposed) return;
     void openHandlePhoto({ product: this.args.product, imagePath: this.args.imagePath, params: this.taskParams() });
   }
 

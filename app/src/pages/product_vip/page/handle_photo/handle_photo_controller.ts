@@ -3,8 +3,10 @@ import type { Products } from '../../../../common/entities/products';
 import type { TaskRecord } from '../../../../common/entities/payloads';
 import { AppNavigator } from '../../../../common/routers/navigator';
 import { withDefaults, type RealDeps } from '../../../../common/services/deps';
+import { SessionTie } from '../../../../common/store/session_tie';
 import { UserStore } from '../../../../common/store/user';
 import { AppEvents, EventBus } from '../../../../common/utils/event';
+import { reportError } from '../../../../common/utils/failures';
 import { OssUtil } from '../../../../common/utils/oss_util';
 import { ControllerScope, type ScopeTimer } from '../../../../common/utils/scope';
 import { showConfirmDialog } from '../../../../common/widgets/confirm_dialog/confirm_dialog';
@@ -40,6 +42,12 @@ const realDeps: RealDeps<HandlePhotoDeps> = {
   leave: () => () => AppNavigator.maybePop(),
 };
 
+/** What the page says when the session ends while it follows a task that goes on at the service. */
+export const sessionEndedNotice = '登录已失效，照片仍在处理中。重新登录后，可在首页-查看结果中查看处理结果。';
+
+/** What the page says when the session ended before the photo could be handed over. */
+export const sessionEndedBeforeTaskNotice = '登录已失效，照片未能提交处理，请重新登录后再试。';
+
 /** The pacing of the progress figure, the polling and the finish (ms). */
 export const HandlePhotoTiming = { pacingMs: 500, pollMs: 2000, finishingMs: 100 } as const;
 
@@ -59,14 +67,23 @@ export class HandlePhotoController {
   private pacingTimer: ScopeTimer | undefined;
   private pollTimer: ScopeTimer | undefined;
   private finishingTimer: ScopeTimer | undefined;
+  /** The task being polled, kept across a pause of the session. */
+  private polledTask: number | undefined;
+  /** The polling stopped because the session ended, not because the task did. */
+  private pollingPaused = false;
 
   private readonly deps: HandlePhotoDeps;
+  private readonly session: SessionTie;
 
   constructor(
     readonly args: HandlePhotoArguments,
     deps: Partial<HandlePhotoDeps> = {},
   ) {
     this.deps = withDefaults(deps, realDeps);
+    this.session = new SessionTie(() => this.deps.user, this.scope, {
+      ended: () => this.sessionEnded(),
+      resumed: () => this.sessionResumed(),
+    });
   }
 
   onInit(): void {
@@ -78,6 +95,8 @@ export class HandlePhotoController {
   }
 
   initState(): void {
+    // The task is created and polled for the session the photo was confirmed under.
+    this.session.begin();
     void this.loadPhoto();
     this.pacingTimer = this.scope.setInterval(() => {
       if (this.state.progress.value < 99) this.state.progress.value += 1;
@@ -116,6 +135,11 @@ export class HandlePhotoController {
       this.showFailure();
       return;
     }
+    if (!this.session.holds()) {
+      this.showFailure();
+      this.state.sessionNotice.value = sessionEndedBeforeTaskNotice;
+      return;
+    }
     let taskId: number | undefined;
     try {
       taskId = await PictureAPI.createTask(productId, imageUrl, this.paramsText(), { signal: this.scope.signal });
@@ -138,6 +162,7 @@ export class HandlePhotoController {
   }
 
   startCheckTaskTimer(taskId: number): void {
+    this.polledTask = taskId;
     const timer = this.scope.setInterval(() => void this.poll(taskId, timer), HandlePhotoTiming.pollMs);
     this.pollTimer = timer;
   }
@@ -191,6 +216,7 @@ export class HandlePhotoController {
   }
 
   private async poll(taskId: number, timer: ScopeTimer): Promise<void> {
+    if (!this.session.holds()) return;
     let record: TaskRecord | undefined;
     try {
       record = await PictureAPI.getTask(taskId, { signal: this.scope.signal });
@@ -204,12 +230,40 @@ export class HandlePhotoController {
     this.state.task.value = record;
     if (record.status === 'success') {
       this.stopPolling();
+      this.session.end();
       this.deps.events.emit(AppEvents.taskComplete);
       this.startQuickTimer();
     } else if (record.status === 'failed') {
       this.stopPolling();
+      this.session.end();
       this.state.progress.value = 100;
     }
+  }
+
+  /**
+   * No request of the task may leave without its session: the polling stops
+   * and the page says where the result will be, as the task goes on at the
+   * service. Once the task has ended there is nothing to say.
+   */
+  private sessionEnded(): void {
+    if (this.pollTimer === undefined) return;
+    this.stopPolling();
+    this.pollingPaused = true;
+    this.state.sessionNotice.value = sessionEndedNotice;
+  }
+
+  /** The same user is back while the page is open: the polling goes on where it was. */
+  private sessionResumed(): void {
+    const taskId = this.polledTask;
+    if (!this.pollingPaused || taskId === undefined) return;
+    this.pollingPaused = false;
+    this.state.sessionNotice.value = '';
+    this.startCheckTaskTimer(taskId);
+  }
+
+  /** "重新登录" under the notice. */
+  login(): void {
+    void this.deps.user.gotoLogin().catch(reportError);
   }
 
   private loadPhoto(): Promise<void> {

@@ -9,6 +9,8 @@ export class HandlePhotoState {
   readonly status = ref('processing');
   /** The last task record the service sent. */
   readonly task = shallowRef<TaskRecord>();
+  /** What the user can do after the session ended while the page was open; "" when all is well. */
+  readonly sessionNotice = ref('');
   /** The compressed photo, for display. */
   readonly photoUrl = ref<string>();
 }
