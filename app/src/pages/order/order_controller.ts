@@ -18,7 +18,7 @@ import { MainController } from '../main/main_controller';
 import { OrderPageListModel, OrderTabs, type OrderTabKey } from './order_page_list';
 import { OrderStatusCode } from './widgets/order_card';
 
-/** What the orders page works with besides the service; its binding gives the real ones. */
+/** What the orders page works with besides the service; its route gives the real ones. */
 export interface OrderDeps extends PayDeps {
   user: UserStore;
   events: EventBus;

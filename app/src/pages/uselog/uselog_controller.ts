@@ -110,7 +110,7 @@ export class UseLogController {
       return;
     }
     if (record.status !== 'success') return;
-    const { openLogDetail } = await import('./page/log_detail_page/log_detail_binding');
+    const { openLogDetail } = await import('./page/log_detail_page/log_detail_route');
     void openLogDetail(record);
   }
 

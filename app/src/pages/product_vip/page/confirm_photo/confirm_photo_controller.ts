@@ -7,7 +7,7 @@ import { tempDirectory, type TempDirectory } from '../../../../platform/temp_dir
 import { showTempPhoto } from '../photo_url';
 import { ConfirmPhotoState } from './confirm_photo_state';
 
-/** What the confirmation works with; its binding gives the real ones. */
+/** What the confirmation works with; its route gives the real ones. */
 export interface ConfirmPhotoDeps {
   files: TempDirectory;
   user: UserStore;
@@ -88,7 +88,7 @@ export class ConfirmPhotoController {
       await user.gotoLogin();
       return;
     }
-    const { openHandlePhoto } = await import('../handle_photo/handle_photo_binding');
+    const { openHandlePhoto } = await import('../handle_photo/handle_photo_route');
     if (this.scope.disposed) return;
     void openHandlePhoto({ product: this.args.product, imagePath: this.args.imagePath, params: this.taskParams() });
   }

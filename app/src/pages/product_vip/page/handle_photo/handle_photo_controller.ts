@@ -22,7 +22,7 @@ export interface HandlePhotoArguments {
   params: string | number | undefined;
 }
 
-/** What the processing page works with besides the service; its binding gives the real ones. */
+/** What the processing page works with besides the service; its route gives the real ones. */
 export interface HandlePhotoDeps {
   files: TempDirectory;
   user: UserStore;
@@ -203,7 +203,7 @@ export class HandlePhotoController {
     }
     const task = this.state.task.value;
     if (!task) return;
-    const { openLogDetail } = await import('../../../uselog/page/log_detail_page/log_detail_binding');
+    const { openLogDetail } = await import('../../../uselog/page/log_detail_page/log_detail_route');
     void openLogDetail(task);
   }
 
