@@ -12,7 +12,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 // @ts-expect-error plain ES module shared with the npm scripts
 import { chromiumPath } from '../scripts/setup.mjs';
-import { build, contextOptions, fast3g, median, startService } from './support.ts';
+import { build, contextOptions, fast3g, median, startService } from './support/browser_build.ts';
+
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const verbose = process.env.BENCH_VERBOSE === '1';
 

@@ -18,7 +18,7 @@ import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { photoJpeg } from '../e2e/support/photos.ts';
 // @ts-expect-error plain ES module shared with the npm scripts
 import { chromiumPath } from '../scripts/setup.mjs';
-import { build, contextOptions, fast3g, median, startService } from './support.ts';
+import { build, contextOptions, fast3g, median, startService } from './support/browser_build.ts';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 /** How long the confirmation is on screen before the tap. */

@@ -78,6 +78,11 @@ export class UseLogController {
     this.scope.dispose();
   }
 
+  /** The list is on screen for the first time: it loads, as if the user had pulled. */
+  onListShown(): void {
+    this.list.start();
+  }
+
   onRefresh(): Promise<void> {
     return this.list.refresh();
   }

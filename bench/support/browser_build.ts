@@ -1,29 +1,16 @@
-// What the browser benchmarks share: building a page as `npm run build` does,
-// the local service that serves it, the throttled link and the medians.
+// What the browser benchmarks share: building a page as `npm run build` does, the
+// local service that serves it, the phone they load it on, its throttled link, medians.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadConfig } from '../service/src/config.ts';
-import { buildServer } from '../service/src/server.ts';
+import { loadConfig } from '../../service/src/config.ts';
+import { buildServer } from '../../service/src/server.ts';
 // @ts-expect-error plain ES module run after the app's build
-import { precompress } from '../app/scripts/precompress.mjs';
+import { precompress } from '../../app/scripts/precompress.mjs';
 
-export const root = new URL('..', import.meta.url).pathname;
-
-/** A Fast-3G-like link, as the browser's own presets describe one. */
-export const fast3g = { latency: 562, downloadThroughput: 188 * 1024, uploadThroughput: 84 * 1024 };
-
-/** A phone-sized page, as the browser tests open the app. */
-export const contextOptions = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 1,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-};
+const root = new URL('../..', import.meta.url).pathname;
 
 /** Builds a page as `npm run build` does: Vite, then the compressed copies the service hands out. */
 export async function build(config: string, outDir: string): Promise<void> {
@@ -39,6 +26,19 @@ export async function build(config: string, outDir: string): Promise<void> {
   if (r.status !== 0) throw new Error(`building ${config} failed:\n${r.stdout}\n${r.stderr}`);
   await precompress(outDir);
 }
+
+/** The phone of the browser tests: 375 × 812, touch, Chinese. */
+export const contextOptions = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
+/** A Fast-3G-like link, as the browser's own presets describe one. */
+export const fast3g = { latency: 562, downloadThroughput: 188 * 1024, uploadThroughput: 84 * 1024 };
 
 /** The local service on a free port with a fresh database, serving the built page in `appDir`. */
 export async function startService(appDir: string): Promise<{ origin: string; close(): Promise<void> }> {
