@@ -18,7 +18,7 @@ import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { photoJpeg } from '../e2e/support/photos.ts';
 // @ts-expect-error plain ES module shared with the npm scripts
 import { chromiumPath } from '../scripts/setup.mjs';
-import { build, contextOptions, fast3g, median, startService } from './support/browser_build.ts';
+import { build, contextOptions, fast3g, median, startService, storeSession } from './support/browser_build.ts';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 /** How long the confirmation is on screen before the tap. */
@@ -99,12 +99,7 @@ async function walk(browser: Browser, origin: string, customer: Customer, photo:
   // No offline cache: the app's service worker would hand out its precached code without the network.
   const context = await browser.newContext({ ...contextOptions, serviceWorkers: 'block' });
   try {
-    await context.addInitScript((c) => {
-      localStorage.setItem('CapacitorStorage.agree_privacy', 'true');
-      localStorage.setItem('CapacitorStorage.user_token', c.token);
-      localStorage.setItem('CapacitorStorage.is_login', 'true');
-      localStorage.setItem('CapacitorStorage.user_profile', JSON.stringify(c));
-    }, customer);
+    await storeSession(context, customer);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');

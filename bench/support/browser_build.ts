@@ -1,6 +1,7 @@
 // What the browser benchmarks share: building a page as `npm run build` does, the
 // local service that serves it, the phone they load it on, its throttled link, medians.
 import { spawnSync } from 'node:child_process';
+import type { BrowserContext } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -55,3 +56,19 @@ export const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
+
+/**
+ * Has every page of `context` start as a returning user logged in as `customer`:
+ * the agreement accepted and the session stored where and as the app keeps them.
+ */
+export function storeSession(
+  context: BrowserContext,
+  customer: { token: string; mobile: string; name: string },
+): Promise<unknown> {
+  return context.addInitScript((c) => {
+    localStorage.setItem('CapacitorStorage.agree_privacy', 'true');
+    localStorage.setItem('CapacitorStorage.user_token', c.token);
+    localStorage.setItem('CapacitorStorage.is_login', 'true');
+    localStorage.setItem('CapacitorStorage.user_profile', JSON.stringify(c));
+  }, customer);
+}
