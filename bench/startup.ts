@@ -4,27 +4,18 @@
 // throttling. Every figure is a median over rounds of the same run; the ratios
 // are what counts. Also prints the bytes the browser fetched before the home
 // page showed, raw and as gzip and brotli would carry them.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { loadConfig } from '../service/src/config.ts';
-import { buildServer } from '../service/src/server.ts';
 // @ts-expect-error plain ES module shared with the npm scripts
 import { chromiumPath } from '../scripts/setup.mjs';
-// @ts-expect-error plain ES module run after the app's build
-import { precompress } from '../app/scripts/precompress.mjs';
+import { build, contextOptions, fast3g, median, startService } from './support/browser_build.ts';
 
-const root = new URL('..', import.meta.url).pathname;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const verbose = process.env.BENCH_VERBOSE === '1';
-
-/** A Fast-3G-like link, as the browser's own presets describe one. */
-const fast3g = { latency: 562, downloadThroughput: 188 * 1024, uploadThroughput: 84 * 1024 };
 
 interface Condition {
   label: string;
@@ -43,21 +34,6 @@ interface Subject {
   shown: string[];
 }
 
-/** Builds a page as `npm run build` does: Vite, then the compressed copies the service hands out. */
-async function build(config: string, outDir: string): Promise<void> {
-  const r = spawnSync(
-    'npx',
-    ['vite', 'build', '-c', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: root,
-      env: { ...process.env, BENCH_OUT_DIR: outDir },
-      encoding: 'utf8',
-    },
-  );
-  if (r.status !== 0) throw new Error(`building ${config} failed:\n${r.stdout}\n${r.stderr}`);
-  await precompress(outDir);
-}
-
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .map((f) => join(dir, f))
@@ -69,15 +45,6 @@ const brotli = (bytes: Buffer) =>
     params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
   });
 const gzip = (bytes: Buffer) => gzipSync(bytes, { level: 9 });
-
-async function startService(appDir: string): Promise<{ origin: string; close(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-bench-data-'));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIR: appDir, HOST: '127.0.0.1', PORT: '0' });
-  const server = await buildServer(config);
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = server.server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
-}
 
 function get(url: string, headers: Record<string, string>): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
@@ -154,15 +121,6 @@ function watchForShown(selectors: string[]): string {
   })();`;
 }
 
-const contextOptions = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 1,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-};
-
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /** A first launch: the agreement accepted and the guest session stored, as a returning user has them. */
@@ -222,11 +180,6 @@ async function load(
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 function fileOf(subject: Subject, url: string): string | undefined {

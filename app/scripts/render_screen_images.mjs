@@ -14,24 +14,6 @@ const sharp = createRequire(join(here, '../../service/package.json'))('sharp');
 const sources = join(here, 'screen_images');
 const out = join(here, '../public/assets/images');
 
-/** Width in design units each picture is drawn at; the height follows the source's proportions. */
-const drawnWidth = {
-  top_bg: 375,
-  home_top_log: 34,
-  home_top_kf: 24,
-  no_internet: 180,
-  product_category_bg: 128,
-  profile_avater: 64,
-  profile_use_log: 22,
-  profile_kefu: 22,
-  profile_agreement: 22,
-  profile_privacy: 22,
-  profile_version: 22,
-  profile_account_delete: 22,
-  // The back arrow of the one-click login page's clause pages on iPhones, loaded by name by its SDK.
-  return_bg: 24,
-};
-
 /**
  * Pictures of gradients and blurred shapes only, with no edge that a sharper
  * copy would show: they are drawn at the design's own size and scaled up by
@@ -41,15 +23,16 @@ const drawnWidth = {
  */
 const soft = new Set(['top_bg']);
 
+// Each source gives the width it is drawn at, in design units, as its own
+// `width`; the height follows its proportions. A new picture is one SVG here.
 for (const file of readdirSync(sources).filter((f) => f.endsWith('.svg'))) {
   const name = basename(file, '.svg');
-  const drawn = drawnWidth[name];
-  if (!drawn) throw new Error(`no drawn width for ${name}`);
   const svg = readFileSync(join(sources, file));
-  const viewBoxWidth = Number(/viewBox="[\d.]+ [\d.]+ ([\d.]+)/.exec(svg.toString())?.[1]);
+  const drawn = Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg.toString())?.[1]);
+  if (!drawn) throw new Error(`${file} needs the width it is drawn at`);
   const width = soft.has(name) ? drawn : drawn * 3;
   const target = join(out, `${name}.png`);
-  await sharp(svg, { density: (72 * width) / viewBoxWidth })
+  await sharp(svg, { density: (72 * width) / drawn })
     .resize({ width })
     .png(soft.has(name) ? { compressionLevel: 9, palette: true, effort: 10 } : { compressionLevel: 9 })
     .toFile(target);

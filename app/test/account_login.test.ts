@@ -4,7 +4,7 @@ import { StorageKeys } from '../src/common/services/storage';
 import { OneClickLogin } from '../src/common/store/one_click_login';
 import { UserStore } from '../src/common/store/user';
 import { AppEvents, EventBus } from '../src/common/utils/event';
-import * as loginRoute from '../src/pages/common/login_code_page/login_code_binding';
+import * as loginRoute from '../src/pages/common/login_code_page/login_code_route';
 import { codeButtonText, LoginCodePageState } from '../src/pages/common/login_code_page/login_code_page_state';
 import type { Jverify, JVerifyResult } from '../src/platform/jverify';
 import { freshInstall, stored, useAppServer } from './support/app_setup';

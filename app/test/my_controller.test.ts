@@ -1,5 +1,7 @@
 import { showFailToast, showToast } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../src/common/routers/navigator';
+import { AppRoutes } from '../src/common/routers/route_names';
 import { Registry } from '../src/common/services/registry';
 import { StorageKeys } from '../src/common/services/storage';
 import { UserStore } from '../src/common/store/user';
@@ -190,10 +192,16 @@ describe('the my page', () => {
     });
   });
 
-  it('sends a guest to the login instead of the orders', async () => {
-    await UserStore.to.onLogout();
+  it.each([
+    ['sends a guest to the login instead of the orders', false, [], 1],
+    ['opens the orders for a logged-in user', true, [[AppRoutes.myOrder]], 0],
+  ])('%s', async (_, loggedIn, opened, logins) => {
+    if (!loggedIn) await UserStore.to.onLogout();
     const login = vi.spyOn(UserStore.to, 'gotoLogin').mockResolvedValue();
-    my().gotoOrders();
-    expect(login).toHaveBeenCalledOnce();
+    const open = vi.spyOn(AppNavigator, 'toNamed').mockResolvedValue(undefined);
+    my().gotoUserPage(AppRoutes.myOrder);
+    await vi.waitFor(() => expect(open.mock.calls).toEqual(opened));
+    expect(login).toHaveBeenCalledTimes(logins);
+    open.mockRestore();
   });
 });

@@ -1,11 +1,11 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, onMounted, onUnmounted, ref } from 'vue';
+import { defineComponent, h, nextTick, onMounted, onUnmounted, ref, type PropType } from 'vue';
 import { NavigationStack } from '../src/common/routers/navigator';
 import NavigatorView from '../src/common/routers/NavigatorView.vue';
 import { RouteObservers } from '../src/common/routers/observers';
 import { useWillPop } from '../src/common/routers/page_context';
-import type { WillPopGuard } from '../src/common/routers/route';
+import type { ScreenRoute, WillPopGuard } from '../src/common/routers/route';
 import { Registry } from '../src/common/services/registry';
 
 /** Which test pages are mounted, and what happened to the controllers. */
@@ -44,7 +44,18 @@ class DetailController {
 }
 
 const RootPage = page('root', () => Registry.find(RootController));
-const DetailPage = page('detail', () => Registry.find(DetailController));
+/** A page that takes its controller as its prop, as every screen with a controller does. */
+function controlledPage<T extends object>(name: string) {
+  return defineComponent({
+    props: { controller: { type: Object as PropType<T>, required: true } },
+    setup(props) {
+      onMounted(() => mounted.add(name));
+      onUnmounted(() => mounted.delete(name));
+      return () => h('div', { class: `page-${name}` }, String((props.controller as { args?: unknown }).args ?? ''));
+    },
+  });
+}
+const DetailPage = controlledPage<DetailController>('detail');
 const GuardedPage = page('guarded', (props) => {
   if (props.guard) useWillPop(props.guard as WillPopGuard);
 });
@@ -62,13 +73,8 @@ function createStack(): { nav: NavigationStack; history: string[] } {
       {
         name: '/detail',
         page: DetailPage,
-        binding: {
-          dependencies: (route) => {
-            Registry.lazyPut(DetailController, () => new DetailController(route.arguments));
-            // Already there from "/": it belongs to that route and must survive this one.
-            Registry.lazyPut(RootController, () => new RootController());
-          },
-        },
+        controller: DetailController,
+        build: (route) => new DetailController(route.arguments),
       },
     ],
     observers: [new RouteObservers(history)],
@@ -160,7 +166,7 @@ describe('navigation stack', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
-  it('pops a named route: its page goes, its controllers are released with onClose, the ones it reused stay', async () => {
+  it('pops a named route: its page goes, its controller is released with onClose, the binding\u2019s of the route beneath stay', async () => {
     const { nav, history } = createStack();
     void nav.toNamed('/');
     await show(nav);
@@ -505,22 +511,27 @@ describe('navigation stack and the browser history', () => {
 describe('screens with their own controllers', () => {
   class SheetController {
     static readonly typeName = 'SheetController';
+    constructor(readonly closePage: () => void) {}
     onClose() {
       events.push('SheetController.onClose');
     }
   }
-  const SheetPage = page('sheet', () => Registry.find(SheetController));
-  const sheetBinding = { dependencies: () => Registry.lazyPut(SheetController, () => new SheetController()) };
+  const SheetPage = controlledPage<SheetController>('sheet');
+  const sheet = { controller: SheetController, build: (route: ScreenRoute) => new SheetController(route.closePage) };
 
   it.each([
     ['popped', (nav: NavigationStack) => nav.back()],
     ['replaced', (nav: NavigationStack) => void nav.off(GuardedPage)],
     ['removed', (nav: NavigationStack) => nav.removeRoute(nav.current!)],
+    [
+      'closed by its controller',
+      (nav: NavigationStack) => Registry.find(SheetController, `${nav.current!.id}`).closePage(),
+    ],
   ])('releases a pushed page\u2019s controllers when it is %s', async (_, leave) => {
     const { nav } = createStack();
     void nav.toNamed('/');
     await show(nav);
-    void nav.push(SheetPage, {}, { binding: sheetBinding });
+    void nav.push(SheetPage, {}, sheet);
     await nextTick();
     expect(mounted.has('sheet')).toBe(true);
     leave(nav);
@@ -529,9 +540,24 @@ describe('screens with their own controllers', () => {
     expect(Registry.isRegistered(SheetController)).toBe(false);
   });
 
+  it('gives each pushed copy of a page a controller of its own, the one its page gets', async () => {
+    const { nav } = createStack();
+    void nav.toNamed('/');
+    const w = await show(nav);
+    void nav.push(SheetPage, {}, sheet);
+    void nav.push(SheetPage, {}, sheet);
+    await nextTick();
+    const [first, second] = nav.routes.slice(1).map((r) => Registry.find(SheetController, String(r.id)));
+    expect(first).not.toBe(second);
+    expect(w.findAllComponents(SheetPage).map((c) => c.props('controller'))).toEqual([first, second]);
+    first!.closePage();
+    expect(events).toEqual(['SheetController.onClose']);
+    expect(nav.routes).toHaveLength(2);
+  });
+
   it('loads a lazy route\u2019s module on first opening only, and tells when it cannot', async () => {
     const nav = new NavigationStack();
-    const load = vi.fn(async () => ({ default: { page: SheetPage, binding: sheetBinding } }));
+    const load = vi.fn(async () => ({ default: { page: SheetPage, ...sheet } }));
     nav.configure({
       routes: [
         { name: '/', page: RootPage },

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { Order } from '../src/common/entities/order';
 import { AppEvents, EventBus } from '../src/common/utils/event';
 import { orderCardOf } from '../src/pages/order/widgets/order_card';
-import { OrderPageListModel, OrderTabs, type OrderTabKey } from '../src/pages/order/widgets/order_page_list';
+import { OrderPageListModel, OrderTabs, type OrderTabKey } from '../src/pages/order/order_page_list';
 import { freshInstall, useAppServer } from './support/app_setup';
 import { ok } from './support/test_server';
 
@@ -168,6 +169,52 @@ describe("a tab's list", () => {
     // A reload would have begun inside the emit.
     expect(model.list.refreshing.value).toBe(false);
   });
+});
+
+describe('the tabs of the orders page', () => {
+  const asked = () =>
+    server.requests
+      .filter((r) => r.path === '/api/order/listV2')
+      .map((r) => new URLSearchParams(r.query).get('orderStatus'));
+
+  it.each([
+    ['logged in', true, ['all', 'not_pay']],
+    ['logged out', false, []],
+  ])(
+    'builds a list, with its subscriptions, when its tab is first shown and keeps it (%s)',
+    async (_case, loggedIn, first) => {
+      const { OrderController } = await import('../src/pages/order/order_controller');
+      const { user } = await freshInstall(server.origin);
+      if (loggedIn) {
+        await user.setToken('tok');
+        await user.onLogin();
+      }
+      server.handle(() => ok([]));
+      const controller = new OrderController({ user });
+      controller.onInit();
+      const all = controller.lists.get('all');
+      expect([...controller.lists.keys()]).toEqual(['all']);
+      controller.activeTab.value = 1;
+      await nextTick();
+      controller.activeTab.value = 0;
+      await nextTick();
+      expect([...controller.lists.keys()]).toEqual(['all', 'not_pay']);
+      expect(controller.lists.get('all')).toBe(all);
+      await vi.waitFor(() => expect([...controller.lists.values()].every((l) => !l.list.refreshing.value)).toBe(true));
+      expect(asked()).toEqual(first);
+
+      // Only the lists built so far hear a payment; none once the page has closed.
+      server.requests.length = 0;
+      EventBus.to.emit(AppEvents.orderPayed);
+      await vi.waitFor(() => expect(asked().sort()).toEqual(['all', 'not_pay']));
+      controller.onClose();
+      server.requests.length = 0;
+      EventBus.to.emit(AppEvents.orderPayed);
+      EventBus.to.emit(AppEvents.login);
+      expect(all!.list.refreshing.value).toBe(false);
+      expect(controller.lists.size).toBe(0);
+    },
+  );
 });
 
 describe('copying the order number', () => {

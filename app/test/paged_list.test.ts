@@ -39,6 +39,17 @@ describe('PagedList', () => {
     expect([list.items.value.length, list.page.value, list.finished.value]).toEqual([20, 1, false]);
   });
 
+  it('starts once: a start while the first load is out, or after it arrived, asks for nothing', async () => {
+    const source = pages({ 1: full(0), 2: full(20) });
+    const list = new PagedList(source);
+    list.start();
+    list.start();
+    await vi.waitFor(() => expect(list.page.value).toBe(1));
+    await list.loadMore();
+    list.start();
+    expect(source.asked).toEqual([1, 2]);
+  });
+
   it.each([
     ['a transport failure', new ErrorEntity(-1, '暂无网络')],
     ['a refused answer', undefined],

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showToast } from 'vant';
 import { Products } from '../src/common/entities/products';
 import { AppNavigator } from '../src/common/routers/navigator';
-import { Registry } from '../src/common/services/registry';
+import type { ScreenController } from '../src/common/routers/route';
 import { UserStore } from '../src/common/store/user';
 import { ConfirmPhotoController } from '../src/pages/product_vip/page/confirm_photo/confirm_photo_controller';
 import { VipProductController, type VipProductDeps } from '../src/pages/product_vip/vip_product_controller';
@@ -39,7 +39,7 @@ interface Harness {
   controller: VipProductController;
   files: MemoryTempDirectory;
   compress: ReturnType<typeof vi.fn>;
-  pushed: Array<{ props: unknown; binding: unknown }>;
+  pushed: Array<{ props: unknown; screen: unknown }>;
   openSettings: ReturnType<typeof vi.fn>;
 }
 
@@ -67,12 +67,8 @@ async function productPage(
     openSettings,
   };
   const pushed: Harness['pushed'] = [];
-  vi.spyOn(AppNavigator, 'push').mockImplementation(((
-    _page: unknown,
-    props: unknown,
-    options?: { binding?: unknown },
-  ) => {
-    pushed.push({ props, binding: options?.binding });
+  vi.spyOn(AppNavigator, 'push').mockImplementation(((_page: unknown, props: unknown, screen?: unknown) => {
+    pushed.push({ props, screen });
     return Promise.resolve(undefined);
   }) as typeof AppNavigator.push);
   const controller = new VipProductController(product, intake);
@@ -80,10 +76,10 @@ async function productPage(
   return { controller, files, compress, pushed, openSettings };
 }
 
-/** The controller the confirmation's binding builds, as the page would get it. */
-function confirmation(binding: unknown): ConfirmPhotoController {
-  (binding as { dependencies(route: { id: number }): void }).dependencies({ id: 9001 });
-  return Registry.find(ConfirmPhotoController, '9001');
+/** The controller the confirmation's route builds, as the page would get it. */
+function confirmation(screen: unknown): ConfirmPhotoController {
+  const { build } = screen as ScreenController<undefined, ConfirmPhotoController>;
+  return build({ id: 9001, arguments: undefined, closePage: () => undefined });
 }
 
 beforeEach(async () => {
@@ -92,7 +88,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  Registry.delete(ConfirmPhotoController, { tag: '9001' });
 });
 
 describe('the product page', () => {
@@ -143,7 +138,7 @@ describe('the product page', () => {
       maxBytes: 1.5 * MB - 100,
     });
     expect(pushed).toHaveLength(1);
-    const confirm = confirmation(pushed[0]!.binding);
+    const confirm = confirmation(pushed[0]!.screen);
     expect(confirm.args.imagePath).toBe('tmp/resize_image_cropper_1.jpg');
     expect(confirm.args.params).toBe('strong');
     expect((await files.read(confirm.args.imagePath)).size).toBe(1000);
@@ -152,7 +147,7 @@ describe('the product page', () => {
   it('passes a photo under the limit on untouched', async () => {
     const { controller, files, pushed } = await productPage(rich, 'photo', 'same');
     await controller.takePhoto();
-    const confirm = confirmation(pushed[0]!.binding);
+    const confirm = confirmation(pushed[0]!.screen);
     expect((await files.read(confirm.args.imagePath)).size).toBe(3 * MB);
   });
 

@@ -6,6 +6,7 @@ import AppPagedList from '../src/common/widgets/AppPagedList.vue';
 import { PagedList } from '../src/common/widgets/paged_list';
 import AppPullRefresh from '../src/common/widgets/AppPullRefresh.vue';
 import { designToPx } from '../src/common/widgets/refresh_defaults';
+import PagedListProbe from './support/PagedListProbe.vue';
 
 let wrapper: VueWrapper | undefined;
 
@@ -212,6 +213,38 @@ describe('AppPagedList on these widgets', () => {
     await vi.waitFor(() => expect(wrapper!.findAll('.item')).toHaveLength(22));
     expect(fetch.mock.calls.map(([page]) => page)).toEqual([1, 1, 2, 2]);
     expect(wrapper.find('.app-list-footer').text()).toBe('没有更多数据了');
+  });
+
+  it('renders an appended page alone, what follows a deletion, and every item on a change they all show', async () => {
+    interface Item {
+      id: number;
+    }
+    const page = (from: number): Item[] => Array.from({ length: 20 }, (_, i) => ({ id: from + i }));
+    const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    const answers = [page(0), page(20), page(40)];
+    const list = new PagedList<Item>({ fetch: async () => answers.shift() });
+    const rendered: number[] = [];
+    wrapper = mount(PagedListProbe, {
+      props: { list, mark: '', drawn: (id: number) => void rendered.push(id) },
+      attachTo: document.body,
+    });
+    await list.refresh();
+    await list.loadMore();
+    await nextTick();
+    rendered.length = 0;
+
+    await list.loadMore();
+    await nextTick();
+    expect(rendered).toEqual(ids(40, 59));
+
+    rendered.length = 0;
+    list.replaceItems(list.items.value.filter((item) => item.id !== 25));
+    await nextTick();
+    expect(rendered).toEqual([...ids(20, 24), ...ids(26, 59)]);
+    expect(wrapper.findAll('.item').map((p) => Number(p.text()))).toEqual([...ids(0, 24), ...ids(26, 59)]);
+
+    await wrapper.setProps({ mark: '*' });
+    expect(wrapper.findAll('.item').filter((p) => p.text().startsWith('*'))).toHaveLength(59);
   });
 
   it('asks once when the first page fails, not again and again while the end of the list is in view', async () => {

@@ -9,7 +9,7 @@ import { MyController } from '../src/pages/my/my_controller';
 import { OrderController } from '../src/pages/order/order_controller';
 import { ServiceProductController } from '../src/pages/product_service/service_product_controller';
 import { ConfirmPhotoController } from '../src/pages/product_vip/page/confirm_photo/confirm_photo_controller';
-import * as handlePhotoRoute from '../src/pages/product_vip/page/handle_photo/handle_photo_binding';
+import * as handlePhotoRoute from '../src/pages/product_vip/page/handle_photo/handle_photo_route';
 import type { Jverify, JVerifyResult } from '../src/platform/jverify';
 import { MemoryTempDirectory } from '../src/platform/temp_directory';
 import { freshInstall, useAppServer } from './support/app_setup';

@@ -2,7 +2,8 @@
 // route with the wrong argument must not compile.
 import type { Products } from '../../src/common/entities/products';
 import { AppNavigator } from '../../src/common/routers/navigator';
-import { AppRoutes } from '../../src/common/routers/route_names';
+import type { AppPages } from '../../src/common/routers/pages';
+import { AppRoutes, type RouteArguments } from '../../src/common/routers/route_names';
 
 export function openEveryRoute(product: Products): void {
   void AppNavigator.toNamed(AppRoutes.productVip, product);
@@ -18,3 +19,7 @@ export function openEveryRoute(product: Products): void {
   // @ts-expect-error no such route
   void AppNavigator.toNamed('/nowhere');
 }
+
+/** A route name without its entry in the table does not compile. */
+type Unlisted = Exclude<keyof RouteArguments, (typeof AppPages.routes)[number]['name']>;
+export const everyRouteListed: [Unlisted] extends [never] ? true : Unlisted = true;

@@ -1,7 +1,15 @@
-import { markRaw, shallowRef, type AllowedComponentProps, type Component, type VNodeProps } from 'vue';
+import { markRaw, shallowRef, type Component } from 'vue';
 import { Registry } from '../services/registry';
 import { leaveApp } from '../../platform/back_button';
-import { PageRoute, type Binding, type NavigatorObserver, type RouteDefinition } from './route';
+import {
+  PageRoute,
+  type NavigatorObserver,
+  type PageController,
+  type PageProps,
+  type RouteDefinition,
+  type ScreenController,
+  type ScreenParts,
+} from './route';
 import type { RouteArguments } from './route_names';
 import { BackInterceptors } from './back_interceptors';
 import { HistorySync, type BackOutcome } from './history_sync';
@@ -9,22 +17,18 @@ import { RouteTable } from './route_table';
 
 export type { BackOutcome };
 
-/** The props a page component declares, without what Vue adds to every component. */
-export type PageProps<C> = C extends new (...args: never[]) => { $props: infer P }
-  ? Omit<P, keyof VNodeProps | keyof AllowedComponentProps | `on${string}`>
-  : Record<string, unknown>;
+export type { PageProps };
 
-/** How a page without a name is opened. */
-export interface PushOptions {
-  /** Registers the page's controllers; they are released when the page leaves the stack. */
-  binding?: Binding<unknown>;
-}
-
-/** The props argument may be left out only when the page requires none. */
-type PushArguments<C> =
-  Partial<PageProps<C>> extends PageProps<C>
-    ? [props?: PageProps<C>, options?: PushOptions]
-    : [props: PageProps<C>, options?: PushOptions];
+/**
+ * What `push` and `off` take after the page: its props, which may be left out
+ * when it requires none; a page that takes a controller also needs how to
+ * build it (without it the call does not compile).
+ */
+type PushArguments<C> = [PageController<C>] extends [never]
+  ? Partial<PageProps<C>> extends PageProps<C>
+    ? [props?: PageProps<C>]
+    : [props: PageProps<C>]
+  : [props: Omit<PageProps<C>, 'controller'>, screen: ScreenController<undefined, PageController<C>>];
 
 /** A route's argument, left out for routes that take none. */
 type NamedArguments<R, N extends keyof R> = undefined extends R[N] ? [args?: R[N]] : [args: R[N]];
@@ -35,9 +39,9 @@ export type RouteExit = 'pop' | 'replace' | 'remove';
 /**
  * The app's one navigation stack. Pages are layered: a pushed page covers the
  * ones beneath, which stay mounted with their state; popping destroys the top
- * page and releases what its binding registered. Named routes come from the
- * route table; other pages are pushed as a component with its props and have
- * no name.
+ * page and releases the controller it registered. Named routes come from the
+ * route table; other pages are pushed as a component with its props (and its
+ * controller's making) and have no name.
  */
 export class NavigationStack<Routes extends object = Record<string, unknown>> {
   private readonly stack = shallowRef<readonly PageRoute[]>([]);
@@ -86,8 +90,8 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
   }
 
   /** Pushes a page without a name; resolves with what it is popped with. */
-  push<C extends Component, T = unknown>(page: C, ...[props, options]: PushArguments<C>): Promise<T | undefined> {
-    return this.pushRoute(this.unnamed(page, props, options)) as Promise<T | undefined>;
+  push<C extends Component, T = unknown>(page: C, ...[props, screen]: PushArguments<C>): Promise<T | undefined> {
+    return this.pushRoute(this.unnamed(page, props, screen)) as Promise<T | undefined>;
   }
 
   /** Replaces the page on top by a named route. */
@@ -99,8 +103,8 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
   }
 
   /** Replaces the page on top by a page without a name. */
-  off<C extends Component, T = unknown>(page: C, ...[props, options]: PushArguments<C>): Promise<T | undefined> {
-    return this.replaceTop(this.unnamed(page, props, options)) as Promise<T | undefined>;
+  off<C extends Component, T = unknown>(page: C, ...[props, screen]: PushArguments<C>): Promise<T | undefined> {
+    return this.replaceTop(this.unnamed(page, props, screen)) as Promise<T | undefined>;
   }
 
   /**
@@ -238,22 +242,41 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     this.historySync?.sync();
   }
 
-  private unnamed(page: Component, props: object | undefined, options: PushOptions | undefined): PageRoute {
-    return new PageRoute('', markRaw(page), { ...props }, undefined, options?.binding);
+  private unnamed(page: Component, props: object | undefined, screen: ScreenParts | undefined): PageRoute {
+    return this.newRoute('', markRaw(page), { ...props }, undefined, screen);
+  }
+
+  private newRoute(
+    name: string,
+    page: Component,
+    props: Record<string, unknown>,
+    args: unknown,
+    screen: ScreenParts | undefined,
+  ): PageRoute {
+    const { controller, build, binding } = screen ?? {};
+    const route: PageRoute = new PageRoute(name, page, props, args, { controller, build, binding }, (result) => {
+      this.close(route, result);
+    });
+    return route;
   }
 
   private openNamed(name: string, args: unknown, place: (route: PageRoute) => Promise<unknown>): Promise<unknown> {
     const screen = this.table.screen(name);
-    if (!(screen instanceof Promise)) return place(new PageRoute(name, screen.page, {}, args, screen.binding));
-    return screen.then((loaded) =>
-      loaded ? place(new PageRoute(name, loaded.page, {}, args, loaded.binding)) : undefined,
-    );
+    if (!(screen instanceof Promise)) return place(this.newRoute(name, screen.page, {}, args, screen));
+    return screen.then((loaded) => (loaded ? place(this.newRoute(name, loaded.page, {}, args, loaded)) : undefined));
   }
 
-  /** Runs the route's binding and notes what it registered, so the route can release exactly that. */
+  /**
+   * Registers the route's controller (lazily: it is built when the page first
+   * asks for it) or runs its binding, and notes what that registered, so the
+   * route releases exactly that.
+   */
   private bind(route: PageRoute): void {
-    const binding = route.binding;
-    if (binding) route.registrations = Registry.record(() => binding.dependencies(route));
+    const { controller, build, binding } = route.screen;
+    route.registrations = Registry.record(() => {
+      if (controller && build) Registry.lazyPut(controller, () => build(route), { tag: route.controllerTag });
+      binding?.dependencies(route);
+    });
   }
 
   private pushRoute(route: PageRoute): Promise<unknown> {
@@ -286,7 +309,7 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     this.syncHistory();
   }
 
-  /** Releases, newest first, the controllers the route's binding registered (running their onClose). */
+  /** Releases, newest first, what the route registered (running the controllers' onClose). */
   private release(route: PageRoute, result: unknown): void {
     this.releaseRegistrations(route);
     route.finish(result);

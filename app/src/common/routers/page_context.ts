@@ -22,9 +22,9 @@ export function useWillPop(guard: WillPopGuard): void {
 }
 
 /**
- * The controller a view works with, registered by its page's binding (or a
- * long-lived one such as the tab shell's). Views take their controller this
- * way only; it fails loudly when the binding did not register it.
+ * A controller registered for longer than one page: the tab shell's pages and
+ * the widgets of a screen take theirs this way (a screen's page gets its own
+ * as its prop `controller`). It fails loudly when nothing registered it.
  */
 export function useController<T>(type: Key<T>, tag?: string): T {
   return Registry.find(type, tag);

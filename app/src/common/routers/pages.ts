@@ -1,7 +1,7 @@
 import ApplicationPage from '../../pages/application/ApplicationPage.vue';
 import { ApplicationBinding } from '../../pages/application/application_binding';
 import { RouteObservers } from './observers';
-import type { RouteDefinition } from './route';
+import { lazyRoute, type RouteDefinition } from './route';
 import { AppRoutes } from './route_names';
 
 const history: string[] = [];
@@ -15,20 +15,20 @@ export const AppPages = {
   initial: AppRoutes.application,
 
   /**
-   * The named routes, each with the binding that registers its controllers.
-   * The tab shell is part of start-up; every other screen joins with
-   * { name, load: () => import('<screen>_route') }, whose default export is
-   * defineRoute({ page, binding }), so it is fetched when first opened. Its
-   * binding calls Registry.lazyPut for its controller, which the stack
-   * releases (onClose) when the route closes. Screens without a name are
-   * pushed with AppNavigator.push(Component, props, { binding }) instead.
+   * The named routes. The tab shell is part of start-up, its binding building
+   * the four controllers that live for the whole run. Every other screen is
+   * fetched when first opened: lazyRoute(name, () => import('<screen>_route')),
+   * whose default export is defineRoute(name, { page, controller, build }); the
+   * stack registers the controller when the route opens and releases it
+   * (onClose) when the route closes. Screens without a name are pushed by the
+   * open…() function of their own <screen>_route.ts.
    */
   routes: [
     { name: AppRoutes.application, page: ApplicationPage, binding: new ApplicationBinding() },
-    { name: AppRoutes.productVip, load: () => import('../../pages/product_vip/product_vip_route') },
-    { name: AppRoutes.productService, load: () => import('../../pages/product_service/product_service_route') },
-    { name: AppRoutes.myOrder, load: () => import('../../pages/order/order_route') },
-  ] as RouteDefinition[],
+    lazyRoute(AppRoutes.productVip, () => import('../../pages/product_vip/product_vip_route')),
+    lazyRoute(AppRoutes.productService, () => import('../../pages/product_service/product_service_route')),
+    lazyRoute(AppRoutes.myOrder, () => import('../../pages/order/order_route')),
+  ] satisfies RouteDefinition[],
 
   /** The named routes seen so far, in order, for the debug console only. */
   history,

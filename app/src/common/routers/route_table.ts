@@ -34,17 +34,18 @@ export class RouteTable {
   screen(name: string): RouteModule | Promise<RouteModule | undefined> {
     const definition = this.definitions.get(name);
     if (!definition) throw new Error(`No route named "${name}"`);
-    const screen =
-      this.loaded.get(name) ?? (definition.page ? { page: definition.page, binding: definition.binding } : undefined);
-    return screen ?? this.load(definition);
+    const { page, load, ...parts } = definition;
+    const screen = this.loaded.get(name) ?? (page ? { ...parts, page } : undefined);
+    // configure() has made sure that a route without its page has a loader.
+    return screen ?? this.load(name, load!);
   }
 
   /** Fetches a route's module once; a failure (offline, a broken deploy) is told and opens nothing. */
-  private async load(definition: RouteDefinition): Promise<RouteModule | undefined> {
+  private async load(name: string, load: NonNullable<RouteDefinition['load']>): Promise<RouteModule | undefined> {
     try {
-      const module = (await definition.load!()).default;
-      const screen: RouteModule = { page: markRaw(module.page), binding: module.binding };
-      this.loaded.set(definition.name, screen);
+      const module = (await load()).default;
+      const screen: RouteModule = { ...module, page: markRaw(module.page) };
+      this.loaded.set(name, screen);
       return screen;
     } catch (e) {
       if (isChunkLoadFailure(e)) {

@@ -1,7 +1,7 @@
 /**
- * How a binding hands a controller its collaborators. Each controller names
+ * How a controller gets its collaborators. Each controller names
  * what it works with in one `deps` object (stores, endpoint groups, platform
- * calls, other controllers); its binding builds it with the real ones, and a
+ * calls, other controllers); its route builds it with the real ones, and a
  * test gives fakes for what it wants to control and leaves the rest real:
  * `new XController(args, { platform: fake })`.
  */

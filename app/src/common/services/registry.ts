@@ -129,7 +129,7 @@ export const Registry = {
 
   /**
    * Runs `register` and returns the registrations it made that did not exist
-   * before. A route uses it to learn which controllers its binding owns, so it
+   * before. A route uses it to learn which controllers it owns, so it
    * releases those and leaves alone the ones another route registered first.
    */
   record(register: () => void): Registration[] {

@@ -19,7 +19,7 @@ const sdkTimeoutMs = 10000;
 
 /** The SMS code login page, loaded when first needed. */
 export async function openLoginCodePage(): Promise<void> {
-  const { openLoginCodePage: open } = await import('../../pages/common/login_code_page/login_code_binding');
+  const { openLoginCodePage: open } = await import('../../pages/common/login_code_page/login_code_route');
   open();
 }
 

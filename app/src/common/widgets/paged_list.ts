@@ -53,6 +53,14 @@ export class PagedList<T> {
     });
   }
 
+  /**
+   * The first load, started when the list first comes on screen as a pull
+   * would start it: nothing once a page has arrived or a refresh is out.
+   */
+  start(): void {
+    if (this.page.value === 0 && !this.refreshing.value) void this.refresh();
+  }
+
   /** Loads page 1 again and replaces the items; resolves when it has arrived or failed. */
   async refresh(): Promise<void> {
     const generation = ++this.generation;

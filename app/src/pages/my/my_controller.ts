@@ -2,7 +2,7 @@ import { showToast } from 'vant';
 import { UserAPI } from '../../common/apis/user_api';
 import { ErrorEntity } from '../../common/entities/error_entity';
 import { AppNavigator } from '../../common/routers/navigator';
-import { AppRoutes } from '../../common/routers/route_names';
+import type { RouteArguments } from '../../common/routers/route_names';
 import { withDefaults, type RealDeps } from '../../common/services/deps';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
@@ -47,6 +47,11 @@ export const accountDeletedText = '账号已注销';
 
 /** The HTTP client's texts for a request that was sent but whose answer did not come in time. */
 const timeoutMessages: ReadonlySet<string> = new Set(['响应超时', '请求超时']);
+
+/** The routes a row of the my page may lead to: those opened without an argument. */
+export type UserPageRoute = {
+  [N in keyof RouteArguments]: undefined extends RouteArguments[N] ? N : never;
+}[keyof RouteArguments];
 
 /** What the my page works with besides the service; its binding gives the real ones. */
 export interface MyDeps {
@@ -98,12 +103,13 @@ export class MyController {
     this.deps.user.gotoLogin().catch(reportError);
   }
 
-  gotoOrders(): void {
+  /** A row that leads to the user's own records ("我的订单"): a guest is asked to log in instead. */
+  gotoUserPage(name: UserPageRoute): void {
     if (!this.deps.user.isLogin) {
       this.gotoLogin();
       return;
     }
-    void openRoute(() => AppNavigator.toNamed(AppRoutes.myOrder));
+    void openRoute(() => AppNavigator.toNamed(name));
   }
 
   gotoKf(): void {

@@ -1,4 +1,5 @@
 import { showToast } from 'vant';
+import { ref, shallowReactive, watch } from 'vue';
 import { PayApi } from '../../common/apis/pay_api';
 import type { Order } from '../../common/entities/order';
 import { AppNavigator } from '../../common/routers/navigator';
@@ -14,9 +15,10 @@ import { ApplicationController } from '../application/application_controller';
 import { PayMixin, realPayDeps, ScopedController } from '../common/pay_mixin/pay_mixin';
 import type { PayDeps } from '../common/pay_mixin/pay_types';
 import { MainController } from '../main/main_controller';
+import { OrderPageListModel, OrderTabs, type OrderTabKey } from './order_page_list';
 import { OrderStatusCode } from './widgets/order_card';
 
-/** What the orders page works with besides the service; its binding gives the real ones. */
+/** What the orders page works with besides the service; its route gives the real ones. */
 export interface OrderDeps extends PayDeps {
   user: UserStore;
   events: EventBus;
@@ -42,9 +44,16 @@ const realDeps: RealDeps<OrderDeps> = {
   copyText: () => copyText,
 };
 
-/** The orders page: the payment flow for unpaid orders, and the actions of an order card. */
+/** The orders page: the five status tabs' lists, the payment flow for unpaid orders, and the actions of an order card. */
 export class OrderController extends PayMixin(ScopedController) {
   static readonly typeName = 'OrderController';
+  /** The tab on screen, by its place in `OrderTabs`: the tab bar and the swipes set it. */
+  readonly activeTab = ref(0);
+  /**
+   * Each tab's list, by key: built the first time its tab is shown (with its
+   * event subscriptions and its first load) and kept until the page closes.
+   */
+  readonly lists = shallowReactive(new Map<OrderTabKey, OrderPageListModel>());
   private readonly deps: OrderDeps;
   private readonly taps = new InFlight();
 
@@ -61,11 +70,23 @@ export class OrderController extends PayMixin(ScopedController) {
 
   onInit(): void {
     this.payInit();
+    this.scope.add(watch(this.activeTab, (index) => this.showTab(index), { immediate: true }));
   }
 
   onClose(): void {
     this.payDispose();
     this.scope.dispose();
+    for (const list of this.lists.values()) list.dispose();
+    this.lists.clear();
+  }
+
+  /** A tab comes on screen: its list is built the first time, and loads if someone is logged in. */
+  private showTab(index: number): void {
+    const tab = OrderTabs[index];
+    if (!tab || this.lists.has(tab.key) || this.scope.disposed) return;
+    const list = new OrderPageListModel(tab.key, this.deps.user);
+    this.lists.set(tab.key, list);
+    list.start();
   }
 
   /** "去支付": only an unpaid order is paid; the lists learn of it from "event_order_payed". */

@@ -1,5 +1,13 @@
 import { defineRoute } from '../../common/routers/route';
-import { OrderBinding } from './order_binding';
+import { AppRoutes } from '../../common/routers/route_names';
 import OrderPage from './OrderPage.vue';
+import { OrderController } from './order_controller';
 
-export default defineRoute({ page: OrderPage, binding: new OrderBinding() });
+/** "/my_order": the order lists, their controller given a way to close this page. */
+export const OrderBinding = defineRoute(AppRoutes.myOrder, {
+  page: OrderPage,
+  controller: OrderController,
+  build: (route) => new OrderController({ closePage: route.closePage }),
+});
+
+export default OrderBinding;

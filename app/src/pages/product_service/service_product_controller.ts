@@ -53,7 +53,7 @@ function withVideoExtension(file: File): File | undefined {
   return new File([file], `${base}.${extension}`, { type: file.type });
 }
 
-/** What the retouching page works with besides the service; its binding gives the real ones. */
+/** What the retouching page works with besides the service; its route gives the real ones. */
 export interface ServiceProductDeps extends PayDeps {
   user: UserStore;
   /** The home controller's customer-service opening. */

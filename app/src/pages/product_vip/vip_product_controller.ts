@@ -155,7 +155,7 @@ export class VipProductController {
       return;
     }
     if (this.scope.disposed) return;
-    const { openConfirmPhoto } = await import('./page/confirm_photo/confirm_photo_binding');
+    const { openConfirmPhoto } = await import('./page/confirm_photo/confirm_photo_route');
     void openConfirmPhoto({ product: p, imagePath: written, params: this.selectParamValue });
   }
 

@@ -78,6 +78,11 @@ export class UseLogController {
     this.scope.dispose();
   }
 
+  /** The list is on screen for the first time: it loads, as if the user had pulled. */
+  onListShown(): void {
+    this.list.start();
+  }
+
   onRefresh(): Promise<void> {
     return this.list.refresh();
   }
@@ -105,7 +110,7 @@ export class UseLogController {
       return;
     }
     if (record.status !== 'success') return;
-    const { openLogDetail } = await import('./page/log_detail_page/log_detail_binding');
+    const { openLogDetail } = await import('./page/log_detail_page/log_detail_route');
     void openLogDetail(record);
   }
 

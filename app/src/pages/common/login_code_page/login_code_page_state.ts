@@ -17,7 +17,7 @@ export function codeButtonText(countdown: number): string {
   return countdown > 0 ? `重新获取（ ${countdown}s ）` : '获取验证码';
 }
 
-/** What the login page works with besides the service; its binding gives the real ones. */
+/** What the login page works with besides the service; its route gives the real ones. */
 export interface LoginCodeDeps {
   user: UserStore;
   /** Takes the page off the stack after a successful login, wherever it is by then. */

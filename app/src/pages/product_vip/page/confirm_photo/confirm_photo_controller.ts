@@ -1,13 +1,14 @@
 import type { Products } from '../../../../common/entities/products';
 import { withDefaults, type RealDeps } from '../../../../common/services/deps';
 import { UserStore } from '../../../../common/store/user';
+import { whenIdle } from '../../../../common/utils/idle';
 import { InFlight } from '../../../../common/utils/in_flight';
 import { ControllerScope } from '../../../../common/utils/scope';
 import { tempDirectory, type TempDirectory } from '../../../../platform/temp_directory';
 import { showTempPhoto } from '../photo_url';
 import { ConfirmPhotoState } from './confirm_photo_state';
 
-/** What the confirmation works with; its binding gives the real ones. */
+/** What the confirmation works with; its route gives the real ones. */
 export interface ConfirmPhotoDeps {
   files: TempDirectory;
   user: UserStore;
@@ -55,6 +56,15 @@ export class ConfirmPhotoController {
     void this.loadPhoto();
   }
 
+  /**
+   * While the photo is looked at, the processing page's code (the upload's
+   * with it) is fetched, so that the tap does not wait for it. A fetch that
+   * fails is tried again by the tap.
+   */
+  onReady(): void {
+    whenIdle(() => void import('../handle_photo/handle_photo_route').catch(() => undefined), 2000);
+  }
+
   onClose(): void {
     this.scope.dispose();
   }
@@ -88,7 +98,7 @@ export class ConfirmPhotoController {
       await user.gotoLogin();
       return;
     }
-    const { openHandlePhoto } = await import('../handle_photo/handle_photo_binding');
+    const { openHandlePhoto } = await import('../handle_photo/handle_photo_route');
     if (this.scope.disposed) return;
     void openHandlePhoto({ product: this.args.product, imagePath: this.args.imagePath, params: this.taskParams() });
   }

@@ -5,7 +5,7 @@ import { MainController } from '../../../main/main_controller';
 import { saveImageToAlbum } from '../../../common/image_item/save_image';
 
 /** The result of one task: before and after, saving, customer service and, where offered, manual retouching. */
-/** What the result detail works with; its binding gives the real ones. */
+/** What the result detail works with; its route gives the real ones. */
 export interface LogDetailDeps {
   /** The home controller's retouching page and customer service. */
   main: Pick<MainController, 'gotoServiceRepairPage' | 'gotoKf'>;

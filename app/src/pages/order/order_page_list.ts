@@ -1,9 +1,9 @@
-import { PayApi } from '../../../common/apis/pay_api';
-import type { Order } from '../../../common/entities/order';
-import type { UserStore } from '../../../common/store/user';
-import { AppEvents } from '../../../common/utils/event';
-import { ControllerScope } from '../../../common/utils/scope';
-import { PagedList } from '../../../common/widgets/paged_list';
+import { PayApi } from '../../common/apis/pay_api';
+import type { Order } from '../../common/entities/order';
+import type { UserStore } from '../../common/store/user';
+import { AppEvents } from '../../common/utils/event';
+import { ControllerScope } from '../../common/utils/scope';
+import { PagedList } from '../../common/widgets/paged_list';
 
 /** The five status tabs, in order: the key sent to the service and the title shown. */
 export const OrderTabs = [
@@ -17,9 +17,10 @@ export const OrderTabs = [
 export type OrderTabKey = (typeof OrderTabs)[number]['key'];
 
 /**
- * One tab's list of orders, paged 20 at a time. It lives as long as its
- * view and, while it does, reloads when something changes the orders it
- * shows: a payment, an acceptance, a login or a logout.
+ * One tab's list of orders, paged 20 at a time. The orders page's controller
+ * builds it when its tab is first shown and keeps it until the page closes;
+ * meanwhile it reloads when something changes the orders it shows: a payment,
+ * an acceptance, a login or a logout.
  */
 export class OrderPageListModel {
   readonly scope = new ControllerScope();
@@ -41,6 +42,14 @@ export class OrderPageListModel {
     const sessionChanged = () => this.onSessionChanged();
     this.scope.on(AppEvents.login, sessionChanged);
     this.scope.on(AppEvents.logout, sessionChanged);
+  }
+
+  /**
+   * The first load, when the list is first shown to a logged-in user, as a
+   * pull would start it. Shown to nobody, it waits: the login loads it.
+   */
+  start(): void {
+    if (this.user.isLogin) this.list.start();
   }
 
   onRefresh(): Promise<void> {
