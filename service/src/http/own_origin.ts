@@ -19,6 +19,11 @@ export function pathOf(target: string): string {
   }
 }
 
+/** The own-origin listener each socket came in at (none for the service's main port). */
+const listenerOf = new WeakMap<Socket, OwnOriginListener>();
+/** The apps that refuse, on each listener's port, what that listener does not answer. */
+const guarded = new WeakSet<FastifyInstance>();
+
 /**
  * A listener on a port of its own beside the service's, so that what it
  * answers has an origin apart from the app's: the same host name the client
@@ -29,7 +34,6 @@ export function pathOf(target: string): string {
  */
 export abstract class OwnOriginListener {
   private readonly server: Server;
-  private readonly sockets = new WeakSet<Socket>();
   private mainPort = 0;
   private ownPort = 0;
 
@@ -48,14 +52,19 @@ export abstract class OwnOriginListener {
 
   /** Answers this listener's requests through the service's own routes and hooks. */
   attach(app: FastifyInstance): void {
-    this.server.on('connection', (socket) => this.sockets.add(socket));
+    this.server.on('connection', (socket) => listenerOf.set(socket, this));
     this.server.on('request', (req, res) => app.routing(req, res));
-    // A callback hook, not an async one: every request passes it. Having
+    // One hook for all of an app's listeners, and a callback one, not an async
+    // one: every request passes it, and most came in at the main port. Having
     // answered, it does not hand the request on.
-    app.addHook('onRequest', (req, reply, done) => {
-      if (!this.serves(req) || this.answers(req)) return done();
-      reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Not Found');
-    });
+    if (!guarded.has(app)) {
+      guarded.add(app);
+      app.addHook('onRequest', (req, reply, done) => {
+        const listener = listenerOf.get(req.raw.socket);
+        if (!listener || listener.answers(req)) return done();
+        reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Not Found');
+      });
+    }
     app.addHook('onClose', async () => {
       if (!this.server.listening) return;
       this.server.closeAllConnections();
@@ -88,7 +97,7 @@ export abstract class OwnOriginListener {
 
   /** Whether the request came in on this listener's port. */
   serves(req: FastifyRequest): boolean {
-    return this.sockets.has(req.raw.socket);
+    return listenerOf.get(req.raw.socket) === this;
   }
 
   /** This listener's origin for the client of `req`, or undefined while it does not listen. */

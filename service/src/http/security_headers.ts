@@ -76,15 +76,24 @@ export function installSecurityHeaders(
       : deskPages.serves(req)
         ? "frame-ancestors 'none'"
         : appAncestors;
-  // The app's policy depends only on the address and port the request came in at:
-  // written once per address, not on every answer. The Host header is the
-  // client's to choose, so the memory is bounded.
+  // The app's policy depends only on the listener and port the request came in
+  // at, its Host header, the ports beside the app's and the index page's inline
+  // scripts: written once per listener, port and Host, not on every answer. The
+  // rest changes seldom (a listener starting, a rebuilt app), and then the whole
+  // memory goes. The Host header is the client's to choose, so the memory is bounded.
   const byAddress = new Map<string, string>();
   const inlineScripts = appInlineScriptHashes(config.appDir);
+  let writtenFor = { scripts: [] as readonly string[], ports: [-1, -1, -1] };
   const appPolicyFor = (req: FastifyRequest): string => {
-    // A rebuilt app brings other inline scripts: the page's hashes are part of the key.
+    // The same list while the page is unchanged: a rebuilt app brings another one.
     const scripts = inlineScripts();
-    const address = `${webPages.serves(req)} ${deskPages.serves(req)} ${webPages.port} ${storage.port} ${req.socket.localPort ?? ''} ${req.headers.host ?? ''} ${scripts.join(' ')}`;
+    const ports = [webPages.port, webPages.appPort, storage.port];
+    if (scripts !== writtenFor.scripts || ports.some((port, i) => port !== writtenFor.ports[i])) {
+      byAddress.clear();
+      writtenFor = { scripts, ports };
+    }
+    const lane = webPages.serves(req) ? 'w' : deskPages.serves(req) ? 'd' : 'a';
+    const address = `${lane}${req.socket.localPort ?? ''} ${req.headers.host ?? ''}`;
     let policy = byAddress.get(address);
     if (policy === undefined) {
       if (byAddress.size >= 64) byAddress.clear();
