@@ -99,6 +99,15 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     return opened.then((placed) => placed?.popped) as Promise<T | undefined>;
   }
 
+  /**
+   * Runs `open`, which fetches a page's code and then pushes it, unless the same
+   * opening (`key`) from the page on top is still running: a second tap on what
+   * opens the page, while its code loads, opens it once.
+   */
+  openOnce(key: string, open: () => Promise<void>): Promise<void> {
+    return this.opening.run(`${this.current?.id ?? ''}>${key}`, open);
+  }
+
   /** Pushes a page without a name; resolves with what it is popped with. */
   push<C extends Component, T = unknown>(page: C, ...[props, screen]: PushArguments<C>): Promise<T | undefined> {
     return this.pushRoute(this.unnamed(page, props, screen)) as Promise<T | undefined>;
