@@ -10,9 +10,12 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
 import { chunkSizes } from './build/chunk_sizes.ts';
+import { earlyHomeRequest } from './build/early_home_request.ts';
 import { developmentNoticePage, licenceNotices } from './build/licences.ts';
 import { offlineApp } from './build/offline.ts';
 import { serviceProxy } from './build/service_proxy.ts';
+import { wordSegmenterLocale } from './src/common/utils/phrases.ts';
+import { defaultTimeoutMs } from './src/common/utils/timed_fetch.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -63,6 +66,8 @@ const inlineFontsAsFiles: Plugin = {
     }
   },
 };
+const appBuild = String(pkg.build ?? 1);
+
 // One instance for the app and its worker: the notices list what both bundle.
 const licences = licenceNotices();
 
@@ -72,6 +77,15 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // Before the policy: the policy hashes the page's inline scripts.
+    earlyHomeRequest((env) => ({
+      host: env.VITE_SERVICE_HOST?.trim().replace(/\/+$/, '') ?? '',
+      version: pkg.version,
+      build: appBuild,
+      channel: env.VITE_APP_CHANNEL || 'Android',
+      timeoutMs: defaultTimeoutMs,
+      segmenterLocale: wordSegmenterLocale,
+    })),
     contentSecurityPolicyMeta(),
     inlineFontsAsFiles,
     // npm run dev: the local service behind the development server.
@@ -83,7 +97,10 @@ export default defineConfig({
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD__: JSON.stringify(String(pkg.build ?? 1)),
+    __APP_BUILD__: JSON.stringify(appBuild),
+    // Every component, ours and the library's, is written with set-up functions:
+    // the options API's code need not come with the app.
+    __VUE_OPTIONS_API__: 'false',
   },
   css: {
     postcss: {
@@ -101,7 +118,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
   },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    // The screens fetched later (the other tabs with their controllers, the
+    // routes) are prepared with the first page, so that the component library
+    // parts they use are found at start and not on a first tap, when finding
+    // them would reload the page under the developer's finger.
+    warmup: { clientFiles: ['./src/pages/**/*.vue', './src/pages/**/*_controller.ts'] },
+  },
   test: {
     name: 'app',
     environment: 'happy-dom',

@@ -201,7 +201,7 @@ async function main(): Promise<void> {
     }
     console.log('(floor ms in brackets: that output is sideways, so the row is held against the limit instead)');
     console.log(
-      `geometric mean: ours / floor ${geomean(oursOverFloor).toFixed(2)}× (goal ≤ 1.15×), ours / limit ${geomean(oursOverLimit).toFixed(2)}×, browser-image-compression / ours ${geomean(libraryOverOurs).toFixed(2)}×`,
+      `geometric mean: ours / floor ${geomean(oursOverFloor).toFixed(2)}× (goal ≤ 1.10×), ours / limit ${geomean(oursOverLimit).toFixed(2)}×, browser-image-compression / ours ${geomean(libraryOverOurs).toFixed(2)}×`,
     );
     console.log(
       `JPEG encodes per photo: ours ${(encodes / runs).toFixed(2)} (and ${(bandEncodes / runs).toFixed(2)} of a band), the contract's least ${(leastEncodes / runs).toFixed(2)}`,

@@ -16,7 +16,7 @@ import { photoJpeg } from '../e2e/support/photos.ts';
 import { attachJson, retouchPlanId } from '../service/test/orders_fixture.ts';
 import { TestService, uploadWithOss } from '../service/test/helpers.ts';
 import type { SmsReply, UserReply } from '../service/test/replies.ts';
-import { build, contextOptions } from './support/browser_build.ts';
+import { build, contextOptions, storeSession } from './support/browser_build.ts';
 // @ts-expect-error plain ES module shared with the npm scripts
 import { chromiumPath } from '../scripts/setup.mjs';
 
@@ -195,12 +195,7 @@ async function oneRound(
 ): Promise<Round> {
   const context = await browser.newContext(contextOptions);
   try {
-    await context.addInitScript((c) => {
-      localStorage.setItem('CapacitorStorage.agree_privacy', 'true');
-      localStorage.setItem('CapacitorStorage.user_token', c.token);
-      localStorage.setItem('CapacitorStorage.is_login', 'true');
-      localStorage.setItem('CapacitorStorage.user_profile', JSON.stringify(c));
-    }, session);
+    await storeSession(context, session);
     await context.addInitScript({ content: watchCards });
     const page = await context.newPage();
     await page.goto(`${origin}/`);

@@ -6,22 +6,16 @@
 // page showed, raw and as gzip and brotli would carry them.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { loadConfig } from '../service/src/config.ts';
-import { buildServer } from '../service/src/server.ts';
 // @ts-expect-error plain ES module shared with the npm scripts
 import { chromiumPath } from '../scripts/setup.mjs';
-import { build, contextOptions } from './support/browser_build.ts';
+import { build, contextOptions, fast3g, median, startService } from './support/browser_build.ts';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const verbose = process.env.BENCH_VERBOSE === '1';
-
-/** A Fast-3G-like link, as the browser's own presets describe one. */
-const fast3g = { latency: 562, downloadThroughput: 188 * 1024, uploadThroughput: 84 * 1024 };
 
 interface Condition {
   label: string;
@@ -51,15 +45,6 @@ const brotli = (bytes: Buffer) =>
     params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
   });
 const gzip = (bytes: Buffer) => gzipSync(bytes, { level: 9 });
-
-async function startService(appDir: string): Promise<{ origin: string; close(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-bench-data-'));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIR: appDir, HOST: '127.0.0.1', PORT: '0' });
-  const server = await buildServer(config);
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = server.server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
-}
 
 function get(url: string, headers: Record<string, string>): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
@@ -195,11 +180,6 @@ async function load(
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 function fileOf(subject: Subject, url: string): string | undefined {
@@ -284,6 +264,34 @@ function waterfall(subject: Subject, shown: Shown): void {
   console.log(`    shown at ${shown.frame.toFixed(0)}`);
 }
 
+/**
+ * The time the throttled link needs at the least for the first screen: two
+ * round trips (the document; the files it names and the home answer, side by
+ * side) and the bytes of the document, its scripts and stylesheets and the
+ * home answer as they were sent.
+ */
+function physicalLimit(
+  subject: Subject,
+  shown: Shown,
+): { roundTrips: number; bytes: number; ms: number; files: string[] } {
+  const page = readFileSync(join(subject.dir, 'index.html'), 'utf8');
+  const named = new Set(
+    [...page.matchAll(/<(?:script|link)\b[^>]*\s(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
+  );
+  const counted = shown.fetched.filter((f) => {
+    const path = new URL(f.name).pathname;
+    return f.initiatorType === 'navigation' || path === '/api/page/home' || named.has(path.slice(1));
+  });
+  const bytes = counted.reduce((total, f) => total + f.encodedBodySize, 0);
+  const roundTrips = 2;
+  return {
+    roundTrips,
+    bytes,
+    ms: roundTrips * fast3g.latency + (bytes / fast3g.downloadThroughput) * 1000,
+    files: counted.map((f) => new URL(f.name).pathname.split('/').pop() || 'index.html'),
+  };
+}
+
 async function main(): Promise<void> {
   console.log('› building the app and the reference page …');
   const work = mkdtempSync(join(tmpdir(), 'quorlin-bench-startup-'));
@@ -302,7 +310,7 @@ async function main(): Promise<void> {
     label: 'app, home page',
     origin: appService.origin,
     dir: appDir,
-    shown: ['.main-page .home-banner .van-swipe', '.main-page .product-categories', '.van-tabbar'],
+    shown: ['.main-page .home-banner .home-banner__image', '.main-page .product-categories', '[role="tablist"]'],
   };
   const reference: Subject = {
     label: 'reference page',
@@ -310,6 +318,15 @@ async function main(): Promise<void> {
     dir: referenceDir,
     shown: ['.van-nav-bar', '.van-swipe', '.van-tabbar'],
   };
+
+  // Another build of the app (BENCH_BEFORE_DIR, built and precompressed as `npm run build` does),
+  // timed in the same rounds: a change's before and after from one run of the same machine.
+  const beforeDir = process.env.BENCH_BEFORE_DIR;
+  const beforeService = beforeDir ? await startService(beforeDir) : undefined;
+  const before: Subject | undefined =
+    beforeDir && beforeService
+      ? { ...app, label: 'app before', origin: beforeService.origin, dir: beforeDir }
+      : undefined;
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -319,35 +336,41 @@ async function main(): Promise<void> {
     console.log(
       `\nChromium ${browser.version()}; files and answers served by the local service, compressed as it sends them; cold cache, session stored; ${rounds} rounds after one warm-up; medians.\n`,
     );
-    const state = await returningUser(browser, app.origin);
+    const states = new Map<Subject, StorageState>([[app, await returningUser(browser, app.origin)]]);
+    if (before) states.set(before, await returningUser(browser, before.origin));
+    const subjects = [reference, app, ...(before ? [before] : [])];
     const ratios: string[] = [];
+    const throttled = new Map<Subject, number[]>();
     for (const condition of conditions) {
-      const times = { app: [] as number[], reference: [] as number[] };
+      const times = new Map<Subject, number[]>(subjects.map((subject) => [subject, []]));
       let slowest: Shown | undefined;
       for (let round = 0; round <= rounds; round++) {
-        // Alternate the order, so neither page always runs on the warmer machine.
-        const order = round % 2 ? [app, reference] : [reference, app];
+        // Rotate the order, so that no page always runs on the warmer machine.
+        const order = subjects.map((_, i) => subjects[(i + round) % subjects.length]!);
+        if (round % 2) order.reverse();
         for (const subject of order) {
-          const { shown } = await load(browser, subject, condition, subject === app ? state : undefined);
+          const { shown } = await load(browser, subject, condition, states.get(subject));
           if (round === 0) continue;
-          (subject === app ? times.app : times.reference).push(shown.frame);
+          times.get(subject)!.push(shown.frame);
           if (subject === app && (!slowest || shown.frame > slowest.frame)) slowest = shown;
         }
       }
-      const [a, r] = [median(times.app), median(times.reference)];
+      const r = median(times.get(reference)!);
       console.log(condition.label);
-      console.log(
-        `  reference page ${r.toFixed(0).padStart(6)} ms   (${times.reference.map((t) => t.toFixed(0)).join(', ')})`,
-      );
-      console.log(
-        `  app home page  ${a.toFixed(0).padStart(6)} ms   (${times.app.map((t) => t.toFixed(0)).join(', ')})`,
-      );
-      console.log(`  app / reference ${(a / r).toFixed(2)}×\n`);
-      ratios.push(`${condition.label}: ${(a / r).toFixed(2)}×`);
+      for (const subject of subjects) {
+        const t = times.get(subject)!;
+        const ratio = subject === reference ? '' : `   ${(median(t) / r).toFixed(2)}× the reference`;
+        console.log(
+          `  ${subject.label.padEnd(16)}${median(t).toFixed(0).padStart(6)} ms${ratio}   (${t.map((x) => x.toFixed(0)).join(', ')})`,
+        );
+      }
+      console.log('');
+      ratios.push(`${condition.label}: ${(median(times.get(app)!) / r).toFixed(2)}×`);
+      if (condition.network) for (const [subject, t] of times) throttled.set(subject, t);
       if (verbose && slowest) waterfall(app, slowest);
     }
 
-    const { shown, bodies } = await load(browser, app, { label: 'bytes' }, state, true);
+    const { shown, bodies } = await load(browser, app, { label: 'bytes' }, states.get(app), true);
     const sizes = bytesBefore(app, shown, bodies);
     const refShown = await load(browser, reference, { label: 'bytes' }, undefined, true);
     const refSizes = bytesBefore(reference, refShown.shown, refShown.bodies);
@@ -364,13 +387,28 @@ async function main(): Promise<void> {
     printSizes("app: the catalogue's pictures (the service's)", sizes.media);
     printSizes('reference page', sum(Object.values(refSizes)));
     if (verbose) waterfall(app, shown);
+
+    // What no page can beat on the throttled link: the document's round trip,
+    // then one more for what it names (the entry with its preloaded chunks, the
+    // stylesheet, the home answer side by side), and the time their bytes take.
+    const toLimit = (subject: Subject, loaded: Shown): number => {
+      const limit = physicalLimit(subject, loaded);
+      const ratio = median(throttled.get(subject) ?? []) / limit.ms;
+      console.log(
+        `\n${subject.label}: the limit on the throttled link: ${limit.roundTrips} round trips × ${fast3g.latency} ms + ${kb(limit.bytes)} ÷ ${fast3g.downloadThroughput / 1024} KB/s (${limit.files.join(', ')}) = ${limit.ms.toFixed(0)} ms; its time / limit ${ratio.toFixed(2)}×`,
+      );
+      return ratio;
+    };
+    const ratioToLimit = toLimit(app, shown);
+    if (before) toLimit(before, (await load(browser, before, { label: 'bytes' }, states.get(before))).shown);
     console.log(
-      `\nfirst render, app / reference: ${ratios.join('; ')} (goals ≤ 1.5× and ≤ 1.3×); brotli before the home page ${kb(own.br)} (goal ≤ 150 KB)`,
+      `\nfirst render, app / reference: ${ratios.join('; ')} (goals ≤ 1.25× and ≤ 1.5×); app / limit ${ratioToLimit.toFixed(2)}× (goal ≤ 1.2×); brotli before the home page ${kb(own.br)} (goal ≤ 150 KB)`,
     );
   } finally {
     await browser.close();
     await appService.close();
     await referenceService.close();
+    await beforeService?.close();
   }
 }
 

@@ -42,11 +42,12 @@ test('the sections and the banner come from the service, and a tap opens the pro
   const tile = await page.locator('.product-tile').first().boundingBox();
   expect(tile!.width / tile!.height).toBeCloseTo(2.2, 1);
 
-  // The banner: one slide per item, an indicator each, the current one blue.
+  // The banner: one slide per item (and a copy of the last and of the first at
+  // either end, to slide on past them), an indicator each, the current one blue.
   const swipe = page.locator('.home-banner');
-  await expect(swipe.locator('.home-banner__image')).toHaveCount(data.banner.length);
-  await expect(swipe.locator('.van-swipe__indicator')).toHaveCount(data.banner.length);
-  await expect(swipe.locator('.van-swipe__indicator--active')).toHaveCSS('background-color', 'rgb(92, 120, 255)');
+  await expect(swipe.locator('.home-banner__image')).toHaveCount(data.banner.length + 2);
+  await expect(swipe.locator('.home-banner__indicator')).toHaveCount(data.banner.length);
+  await expect(swipe.locator('.home-banner__indicator--active')).toHaveCSS('background-color', 'rgb(92, 120, 255)');
   await saveScreenshot(page, 'home');
   await checkA11y(page, 'the home page');
 
@@ -69,11 +70,11 @@ test('the banner moves on by itself every 4 seconds and wraps around', async ({ 
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
   const data = await catalogue(page);
   await openApp(page);
-  const indicators = page.locator('.home-banner .van-swipe__indicator');
+  const indicators = page.locator('.home-banner .home-banner__indicator');
   for (let i = 0; i < 400 && (await indicators.count()) < data.banner.length; i++) await page.clock.runFor(20);
   await expect(indicators).toHaveCount(data.banner.length);
   const position = () =>
-    indicators.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')));
+    indicators.evaluateAll((els) => els.findIndex((e) => e.classList.contains('home-banner__indicator--active')));
   // Find the moment of a move (to within 100 ms), then time the next ones from it.
   const first = await position();
   for (let waited = 0; (await position()) === first && waited < 4200; waited += 100) await page.clock.runFor(100);
@@ -86,7 +87,7 @@ test('the banner moves on by itself every 4 seconds and wraps around', async ({ 
     at = (at + 1) % data.banner.length;
     await expect.poll(position).toBe(at);
   }
-  await expect(page.locator('.home-banner .van-swipe__indicator--active')).toHaveCount(1);
+  await expect(page.locator('.home-banner .home-banner__indicator--active')).toHaveCount(1);
 });
 
 test('an offline start shows the error view, and the page loads by itself once the network is back', async ({

@@ -37,17 +37,31 @@ async function watchPuts(page: Page, answer: (route: Route, attempt: number) => 
   return puts;
 }
 
+/** An upload of 1000 bytes started in the page with a signal of its own: abort it, and read what it called back. */
+async function startAbortable(page: Page) {
+  await page.evaluate(() => {
+    const stop = new AbortController();
+    const state = { urls: [] as string[], settled: false };
+    Object.assign(window, { uploadStop: stop, uploadState: state });
+    void window.harness.OssUtil.uploadFileToOss(
+      new File([new Uint8Array(1000)], 'a.jpg'),
+      (url) => state.urls.push(url),
+      { signal: stop.signal },
+    ).then(() => (state.settled = true));
+  });
+  return {
+    abort: () => page.evaluate(() => (window as unknown as { uploadStop: AbortController }).uploadStop.abort()),
+    state: () =>
+      page.evaluate(() => (window as unknown as { uploadState: { urls: string[]; settled: boolean } }).uploadState),
+  };
+}
+
 const bytes = Array.from({ length: 30_000 }, (_, i) => (i * 37) % 256);
 
 test.describe('uploading to the object storage', () => {
-  const scripts: string[] = [];
   test.beforeEach(async ({ page, request, baseURL }) => {
     // Every test starts from a fresh service, so each logs in anew.
     const { token } = await apiLogin(request, '13900000001');
-    scripts.length = 0;
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-    });
     await openHarness(page);
     await page.evaluate(([origin, token]) => window.harness.startApp(origin, token), [baseURL!, token] as const);
   });
@@ -56,18 +70,26 @@ test.describe('uploading to the object storage', () => {
     page,
   }) => {
     let overlayDuringPut: boolean | undefined;
+    let sent: Record<string, string> = {};
     const puts = await watchPuts(page, async (route) => {
       overlayDuringPut = await page.evaluate(() => window.harness.overlayShown());
+      sent = await route.request().allHeaders();
       await route.continue();
     });
-    const name = 'resize_照片 1.jpg';
-    // The storage SDK is fetched with the first upload, not with the page.
-    const sdk = () => scripts.filter((path) => /oss/i.test(path));
-    expect(sdk()).toEqual([]);
+    const name = 'resize_照片 1+a.jpg';
     const done = await upload(page, name, bytes);
-    expect(sdk()).toHaveLength(1);
 
     expect(overlayDuringPut).toBe(true);
+    // Signed with the temporary credentials, dated, Standard class, overwriting allowed, no ACL of its own.
+    expect(sent).toMatchObject({
+      'content-type': 'image/jpeg',
+      'x-oss-storage-class': 'Standard',
+      'x-oss-forbid-overwrite': 'false',
+      'x-oss-security-token': expect.stringMatching(/^CAIS/),
+      authorization: expect.stringMatching(/^OSS STS\.\w+:[A-Za-z0-9+/]{27}=$/),
+    });
+    expect(Math.abs(Date.parse(sent['x-oss-date']!) - done.startedAt)).toBeLessThan(60_000);
+    expect(Object.keys(sent).filter((h) => /^(content-md5|x-oss-object-acl|cookie)$/.test(h))).toEqual([]);
     expect(done.urls).toHaveLength(1);
     expect(puts).toEqual(done.urls);
     const url = new URL(done.urls[0]!);
@@ -152,5 +174,63 @@ test.describe('uploading to the object storage', () => {
     expect(puts).toHaveLength(4);
     expect(done.urls).toEqual([]);
     await expect.poll(() => page.evaluate(() => window.harness.overlayShown())).toBe(false);
+  });
+
+  test('a phone clock far off the storage’s is refused once, then the PUT is dated by the storage’s time', async ({
+    page,
+  }) => {
+    // Half an hour slow: outside the storage's quarter of an hour either way.
+    await page.clock.install({ time: Date.now() - 30 * 60_000 });
+    const statuses: number[] = [];
+    page.on('response', (r) => {
+      if (r.request().method() === 'PUT') statuses.push(r.status());
+    });
+    const done = await upload(page, 'a.jpg', bytes);
+    expect(statuses).toEqual([403, 200]);
+    expect(done.urls).toHaveLength(1);
+  });
+
+  test('a closed screen calls the PUT under way off, and nothing is called back', async ({ page }) => {
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (r.method() === 'PUT') failed.push(r.failure()?.errorText ?? '');
+    });
+    let held!: () => void;
+    const putHeld = new Promise<void>((resolve) => (held = resolve));
+    await watchPuts(page, async (route) => {
+      held();
+      // Never answered: only the abort ends it.
+      await new Promise(() => undefined);
+      await route.continue();
+    });
+    const started = await startAbortable(page);
+    await putHeld;
+    expect((await started.state()).settled).toBe(false);
+    await started.abort();
+    await expect.poll(async () => (await started.state()).settled).toBe(true);
+    expect((await started.state()).urls).toEqual([]);
+    await expect.poll(() => failed).toHaveLength(1);
+    await expect.poll(() => page.evaluate(() => window.harness.overlayShown())).toBe(false);
+  });
+
+  test('a closed screen stops the retries of a PUT that got no answer', async ({ page }) => {
+    // The page's clock stands still: the wait before the next try never ends on its own.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    let failedOnce!: () => void;
+    const firstFailure = new Promise<void>((resolve) => (failedOnce = resolve));
+    const puts = await watchPuts(page, async (route) => {
+      await route.abort('internetdisconnected');
+      failedOnce();
+    });
+    const started = await startAbortable(page);
+    await firstFailure;
+    await started.abort();
+    // Given up in the wait itself, not after it.
+    await expect.poll(async () => (await started.state()).settled).toBe(true);
+    // Longer than every wait between tries together: no try came after the abort.
+    await page.clock.runFor(10_000);
+    expect(puts).toHaveLength(1);
+    expect((await started.state()).urls).toEqual([]);
   });
 });

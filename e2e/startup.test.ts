@@ -1,10 +1,13 @@
 import { app } from './support/app';
+import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/fixtures';
 
-test("a returning user's home data is asked for with the first script, the other tabs once the home page shows", async ({
-  page,
-}) => {
-  // The first launch leaves the session behind that makes the next one a returning user's.
+/**
+ * A first launch, which leaves the session behind that makes the next one a
+ * returning user's; then the browser's cache is emptied and the requests of
+ * the document loaded next are handed to `asked`, with the browser's session.
+ */
+async function returningUser(page: Page, asked: (e: { requestId: string; timestamp: number }, path: string) => void) {
   await openApp(page);
   await expect(page.locator('.repair-card').first()).toBeVisible();
   await page.waitForFunction(() => (localStorage.getItem('CapacitorStorage.user_token') ?? '') !== '');
@@ -16,13 +19,20 @@ test("a returning user's home data is asked for with the first script, the other
   await cdp.send('Network.clearBrowserCache');
   // Only the reloaded document's requests count: the first launch's own work
   // after its home page showed can still be under way when the reload starts.
-  const events: string[] = [];
-  const homeRequests = new Set<string>();
   let documentLoader: string | undefined;
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.type === 'Document') documentLoader = e.loaderId;
-    if (e.loaderId !== documentLoader) return;
-    const path = new URL(e.request.url).pathname;
+    if (e.loaderId === documentLoader) asked(e, new URL(e.request.url).pathname);
+  });
+  return cdp;
+}
+
+test("a returning user's home data is asked for with the first script, the other tabs once the home page shows", async ({
+  page,
+}) => {
+  const events: string[] = [];
+  const homeRequests = new Set<string>();
+  const cdp = await returningUser(page, (e, path) => {
     if (path === '/api/page/home') homeRequests.add(e.requestId);
     events.push(`asked ${path}`);
   });
@@ -31,7 +41,7 @@ test("a returning user's home data is asked for with the first script, the other
   });
   await page.reload();
   await expect(page.locator('.repair-card').first()).toBeVisible();
-  await expect(page.locator('.home-banner .van-swipe')).toBeVisible();
+  await expect(page.locator('.home-banner .home-banner__track')).toBeVisible();
   const later = [/\/UseLogPage-[\w-]+\.js$/, /\/MyPage-[\w-]+\.js$/, /\/icon-font-[\w-]+\.woff2$/];
   await expect.poll(() => later.every((file) => events.some((e) => file.test(e)))).toBe(true);
 
@@ -50,11 +60,42 @@ test("a returning user's home data is asked for with the first script, the other
 });
 
 test("the component library's icons still draw from its font, now a file of its own", async ({ page, dev }) => {
-  await dev.post('/dev/faults', { path: '/api/page/home', count: 1, status: 500 });
+  // Twice: the page's own early request gives way to the client's after a failure.
+  await dev.post('/dev/faults', { path: '/api/page/home', count: 2, status: 500 });
   await openApp(page);
   // The failed request's toast carries an icon.
   await expect(page.locator('.van-toast .van-icon').first()).toBeVisible();
   const fontStatus = () =>
     page.evaluate(() => [...document.fonts].find((face) => face.family.replaceAll('"', '') === 'vant-icon')?.status);
   await expect.poll(fontStatus).toBe('loaded');
+});
+
+test("a returning user's page asks for the home data itself, before the entry has arrived, and only the once", async ({
+  page,
+}) => {
+  const homeSent: number[] = [];
+  let entry: string | undefined;
+  let entryArrived: number | undefined;
+  const cdp = await returningUser(page, (e, path) => {
+    if (path === '/api/page/home') homeSent.push(e.timestamp);
+    if (/^\/assets\/index-[\w-]+\.js$/.test(path)) entry = e.requestId;
+  });
+  // A slow link: the entry then takes a round trip of its own at the least,
+  // however quickly the page's own script runs.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: 1024 * 1024,
+    uploadThroughput: 1024 * 1024,
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (e.requestId === entry) entryArrived = e.timestamp;
+  });
+  await page.reload();
+  await expect(page.locator('.repair-card').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  expect(homeSent).toHaveLength(1);
+  expect(entryArrived).toBeDefined();
+  expect(homeSent[0]).toBeLessThan(entryArrived!);
 });

@@ -136,7 +136,7 @@ test("the registry's debug lines name the real classes in the built app", async 
   page.on('console', (message) => {
     if (message.text().startsWith('** ')) lines.push(message.text());
   });
-  await openApp(page, { agreed: false });
+  await openApp(page);
   await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
   const created = (name: string) => `** Instance "${name}" has been created. isError: [false]`;
   await expect
@@ -146,7 +146,8 @@ test("the registry's debug lines name the real classes in the built app", async 
         ['StorageService', 'ConfigStore', 'UserStore', 'ApplicationController', 'MainController'].map(created),
       ),
     );
-  expect(lines).toContain('** Lazy instance "UseLogController" registered. isError: [false]');
+  // The other tabs' controllers are registered as their code arrives, once the home page shows.
+  await expect.poll(() => lines).toContain('** Lazy instance "UseLogController" registered. isError: [false]');
 });
 
 test.describe('with the phone in dark mode', () => {
@@ -164,9 +165,9 @@ test.describe('with the phone in dark mode', () => {
         page: style('.tab-page').backgroundColor,
         bar: style('.van-nav-bar').backgroundColor,
         title: style('.van-nav-bar__title').color,
-        tabbar: style('.van-tabbar').backgroundColor,
-        selected: style('.van-tabbar-item--active').color,
-        unselected: style('.van-tabbar-item:not(.van-tabbar-item--active)').color,
+        tabbar: style('.application-page__bar').backgroundColor,
+        selected: style('.application-page__tab--active').color,
+        unselected: style('.application-page__tab:not(.application-page__tab--active)').color,
       };
     });
     expect(colours).toEqual({

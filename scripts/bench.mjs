@@ -5,5 +5,6 @@ ensureDependencies();
 ensureBrowser();
 run('node', ['--import', 'tsx', 'bench/compressor.ts']);
 run('node', ['--import', 'tsx', 'bench/startup.ts']);
+run('node', ['--import', 'tsx', 'bench/upload.ts']);
 run('node', ['--import', 'tsx', 'bench/service.ts']);
 run('node', ['--import', 'tsx', 'bench/lists.ts']);

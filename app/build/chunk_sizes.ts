@@ -10,7 +10,6 @@ export const CHUNK_WARNING_KB = 500;
  */
 export const EXPECTED_LARGE: Readonly<Record<string, string>> = {
   'heic-to': 'the HEIC decoder, fetched only when a HEIC photo is opened',
-  'ali-oss': 'the storage SDK, fetched with the first upload',
 };
 
 export interface ChunkFacts {
@@ -57,10 +56,9 @@ export function chunkSizeReport(
 }
 
 /**
- * Vite's warning of chunks above 500 kB named the same two chunks on every
- * build, the HEIC decoder and the storage SDK, both loaded on demand. This
- * takes its place: it says what those two are, and still warns of any other
- * chunk past the limit.
+ * Vite's warning of chunks above 500 kB named the same chunk on every build,
+ * the HEIC decoder, loaded on demand. This takes its place: it says what that
+ * one is, and still warns of any other chunk past the limit.
  */
 export function chunkSizes(): Plugin {
   let logger: Logger | undefined;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 /**
@@ -13,14 +14,15 @@ import type { Plugin } from 'vite';
  * setting, but the service hands out picture and storage addresses of its
  * own choosing (a CDN, an OSS region), so secure addresses are allowed for
  * those, and plain HTTP only for the configured development service (its
- * storage and web pages sit beside it under other names or ports).
+ * storage and web pages sit beside it under other names or ports). The
+ * page's own inline scripts run by their hashes, and no other inline script.
  */
-export function contentSecurityPolicy(serviceHost: string | undefined): string {
+export function contentSecurityPolicy(serviceHost: string | undefined, scriptHashes: readonly string[] = []): string {
   const plain = plainHttpSources(serviceHost);
   const remote = ['https:', ...plain];
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     "worker-src 'self' blob:",
     ['img-src', "'self'", 'data:', 'blob:', ...remote].join(' '),
     ['media-src', "'self'", 'blob:', ...remote].join(' '),
@@ -53,9 +55,19 @@ function plainHttpSources(serviceHost: string | undefined): string[] {
   return [`http://${host}:*`, ...(isIp ? [] : [`http://*.${host}:*`])];
 }
 
+/** The policy's sources for the page's inline scripts: each one's SHA-256. */
+export function inlineScriptHashes(html: string): string[] {
+  const inline = /<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
+  return [...html.matchAll(inline)].map(
+    ([, text]) => `'sha256-${createHash('sha256').update(text!, 'utf8').digest('base64')}'`,
+  );
+}
+
 /**
  * Puts the policy into the built index page, first in its head, before
- * anything it governs, for the service host the build is made for.
+ * anything it governs, for the service host the build is made for. It runs
+ * after every other change to the page, so that it hashes the inline scripts
+ * the page ends up with.
  */
 export function contentSecurityPolicyMeta(): Plugin {
   let serviceHost: string | undefined;
@@ -65,12 +77,18 @@ export function contentSecurityPolicyMeta(): Plugin {
     configResolved(config) {
       serviceHost = config.env.VITE_SERVICE_HOST as string | undefined;
     },
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(serviceHost) },
-        injectTo: 'head-prepend',
-      },
-    ],
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => [
+        {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(serviceHost, inlineScriptHashes(html)),
+          },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
   };
 }

@@ -21,7 +21,7 @@ function hostName(host: string | undefined): string {
 /**
  * The service's part of what a browser asks the development server for: its
  * API, simulators, web pages and media by path, and the object storage by host
- * (the upload SDK puts the bucket in front of the host the app was loaded
+ * (the upload puts the bucket in front of the host the app was loaded
  * from: photos.localhost:<port>). Everything else is the app, which Vite serves.
  *
  * Forwarded requests reach the service from loopback, where its test controls

@@ -28,7 +28,7 @@ const COMPRESSIBLE = new Set([
 const MIN_BYTES = 1024;
 /**
  * Brotli's best level costs seconds per megabyte; the few chunks above this size
- * are loaded on demand (decoders, the upload SDK) and get the level below it,
+ * are loaded on demand (the HEIC decoder) and get the level below it,
  * 3 % larger for a fifth of the time.
  */
 const LARGE_BYTES = 1024 * 1024;

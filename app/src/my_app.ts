@@ -1,20 +1,25 @@
 import { createApp, type App } from 'vue';
 import { Locale, useCurrentLang } from 'vant';
-import zhCN from 'vant/es/locale/lang/zh-CN';
-import enUS from 'vant/es/locale/lang/en-US';
 import { AppNavigator } from './common/routers/navigator';
 import { AppPages } from './common/routers/pages';
 import { ConfigStore, type AppLocale } from './common/store/config';
 import { AppTheme } from './common/style/theme';
-import { installRequestFailureHandlers } from './common/utils/failures';
+import { installRequestFailureHandlers, reportError } from './common/utils/failures';
 import { onHardwareBack } from './platform/back_button';
 import MyApp from './MyApp.vue';
 
 export const appTitle = 'Quorlin照片修复';
 
-const vantMessages: Record<string, Parameters<typeof Locale.use>[1]> = {
-  'zh-CN': zhCN,
-  'en-US': enUS,
+type Messages = Parameters<typeof Locale.use>[1];
+
+/**
+ * The component library's messages by locale. It starts in Chinese, which is
+ * what the app speaks: another language's messages are fetched only when the
+ * app is set to it.
+ */
+const vantMessages: Record<string, () => Promise<{ default: Messages }>> = {
+  'zh-CN': () => import('vant/es/locale/lang/zh-CN'),
+  'en-US': () => import('vant/es/locale/lang/en-US'),
 };
 
 function tagOf(locale: AppLocale): string {
@@ -28,7 +33,9 @@ function applyLocale(config: ConfigStore): void {
   const tag = supported.includes(wanted) && vantMessages[wanted] ? wanted : 'zh-CN';
   // The component library starts in Chinese: merging its messages in again
   // (into a reactive table, key by key) would only cost start-up time.
-  if (useCurrentLang().value !== tag) Locale.use(tag, vantMessages[tag]);
+  if (useCurrentLang().value !== tag) {
+    void vantMessages[tag]!().then(({ default: messages }) => Locale.use(tag, messages), reportError);
+  }
   document.documentElement.lang = tag;
 }
 

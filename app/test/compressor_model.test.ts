@@ -150,4 +150,40 @@ describe('the quality search with band encodes', () => {
       expect(banded, `bands for ${size100}`).toEqual([100]);
     }
   });
+
+  it('measures the picture by a band at 90 first where the source file expects the answer lower', async () => {
+    const pixels = 1600 * 1200;
+    // This source file predicts about 460 KB at 90: over a 300 KB limit.
+    const hint = { pixels, sourceBytes: 4_000_000, sourcePixels: 12e6 };
+    const search = async (sizes: Record<number, number>, withBands: boolean) => {
+      const encoded: number[] = [];
+      const banded: number[] = [];
+      const result = await qualitySearch(
+        async (q) => (encoded.push(q), new Blob([new Uint8Array(sizes[q]!)])),
+        300_000,
+        hint,
+        withBands ? async (q, share) => (banded.push(q), Math.floor(sizes[q]! * share * 0.98)) : undefined,
+      );
+      return { quality: result?.quality, encoded, banded };
+    };
+    const steps = [100, 90, 80, 70, 60, 50, 40, 30, 20, 10, 0];
+    const scaled = (at90: number, ratios: number[]) =>
+      Object.fromEntries(steps.map((q, i) => [q, Math.round(at90 * ratios[i]!)]));
+    const ratios = [2.51, 1, 0.602, 0.515, 0.371, 0.31, 0.256, 0.192, 0.122, 0.061, 0.023];
+
+    // Denser than the file suggests: the band alone is over the limit, so neither 90 nor 100 is encoded whole.
+    const dense = await search(scaled(2_500_000, ratios), true);
+    expect(dense.banded[0]).toBe(90);
+    expect(dense.encoded).not.toContain(90);
+    expect(dense.encoded).not.toContain(100);
+    expect(dense.quality).toBe(10);
+
+    // Lighter than the file suggests: 90 fits. Guessed from the file alone the first
+    // whole encode lands below the answer and is wasted; measured, it is the answer.
+    const light = scaled(280_000, ratios);
+    expect((await search(light, false)).encoded[0]).toBeLessThan(90);
+    const measured = await search(light, true);
+    expect(measured.encoded[0]).toBe(90);
+    expect(measured.quality).toBe(90);
+  });
 });

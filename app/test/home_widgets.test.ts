@@ -16,15 +16,18 @@ describe('the banner carousel', () => {
     vi.useFakeTimers();
     const wrapper = mount(HomeBannerWidget, { props: { banners }, attachTo: document.body });
     const active = () =>
-      wrapper.findAll('.van-swipe__indicator').findIndex((i) => i.classes('van-swipe__indicator--active'));
+      wrapper.findAll('.home-banner__indicator').findIndex((i) => i.classes('home-banner__indicator--active'));
     await nextTick();
+    // Between copies of the last and the first, so that it slides on past either end.
     expect(wrapper.findAll('.home-banner__image').map((i) => i.attributes('src'))).toEqual([
+      'http://x/3.jpg',
       'http://x/1.jpg',
       'http://x/2.jpg',
       'http://x/3.jpg',
+      'http://x/1.jpg',
     ]);
     expect(active()).toBe(0);
-    // Just before each 4-second mark, and once the slide has begun (it starts two frames after the mark).
+    // Just before each 4-second mark, and once the slide has begun.
     const seen: Array<[number, number]> = [];
     let now = 0;
     const to = (ms: number) => vi.advanceTimersByTimeAsync(ms - now).then(() => void (now = ms));
@@ -34,7 +37,7 @@ describe('the banner carousel', () => {
       await to(4000 * k + 50);
       seen.push([before, active()]);
       if (k === 1)
-        expect(wrapper.find('.van-swipe__track').attributes('style')).toContain('transition-duration: 300ms');
+        expect(wrapper.find('.home-banner__track').attributes('style')).toContain('transition-duration: 300ms');
     }
     expect(seen).toEqual([
       [0, 1],
@@ -43,8 +46,33 @@ describe('the banner carousel', () => {
       [0, 1],
     ]);
     // A tap reports the item's own index in the service's list.
-    await wrapper.findAll('.home-banner__image')[1]!.trigger('click');
+    await wrapper.findAll('.home-banner__image')[2]!.trigger('click');
     expect(wrapper.emitted('tap')).toEqual([[2]]);
+    wrapper.unmount();
+  });
+
+  it('follows a finger: a drag past a quarter of the width moves on, either way round, a short one springs back', async () => {
+    vi.useFakeTimers();
+    const wrapper = mount(HomeBannerWidget, { props: { banners }, attachTo: document.body });
+    const root = wrapper.find('.home-banner');
+    Object.defineProperty(root.element, 'clientWidth', { value: 300 });
+    const active = () =>
+      wrapper.findAll('.home-banner__indicator').findIndex((i) => i.classes('home-banner__indicator--active'));
+    const swipe = async (dx: number) => {
+      const at = (x: number) => ({ touches: [{ clientX: x, clientY: 40 }] });
+      await root.trigger('touchstart', at(200));
+      await root.trigger('touchmove', at(200 + dx / 2));
+      await root.trigger('touchmove', at(200 + dx));
+      // Slowly, so that only the distance counts.
+      await vi.advanceTimersByTimeAsync(1000);
+      await root.trigger('touchend', { touches: [] });
+      await vi.advanceTimersByTimeAsync(400);
+      return active();
+    };
+    expect(await swipe(60)).toBe(0);
+    expect(await swipe(100)).toBe(2);
+    expect(await swipe(-100)).toBe(0);
+    expect(await swipe(-100)).toBe(1);
     wrapper.unmount();
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { contentTypeOfKey, objectKeyFor } from '../src/common/utils/oss_util';
+import { contentTypeOfKey, objectKeyFor, objectUrl } from '../src/common/utils/oss_util';
 
 const tz = process.env.TZ;
 afterEach(() => {
@@ -52,5 +52,25 @@ describe('contentTypeOfKey', () => {
     ['user_image/2024.05/1-photo', 'image/png'],
   ])('%s → %s', (key, type) => {
     expect(contentTypeOfKey(key)).toBe(type);
+  });
+});
+
+describe('objectUrl', () => {
+  const key = 'user_image/2027-01-04/1799005404163-resize_照片 1+a.jpg';
+  const path = 'user_image/2027-01-04/1799005404163-resize_%E7%85%A7%E7%89%87%201%2Ba.jpg';
+  it.each([
+    ['oss-cn-hangzhou.aliyuncs.com', `https://photos.oss-cn-hangzhou.aliyuncs.com/${path}`],
+    ['https://oss-cn-hangzhou.aliyuncs.com', `https://photos.oss-cn-hangzhou.aliyuncs.com/${path}`],
+    ['http://localhost:8787', `http://photos.localhost:8787/${path}`],
+    ['HTTP://localhost:8787/', `http://photos.localhost:8787/${path}`],
+    ['http://192.168.1.20:8790', `http://192.168.1.20:8790/${path}`],
+    ['http://[::1]:8790', `http://[::1]:8790/${path}`],
+  ])('%s → %s', (endpoint, url) => {
+    expect(objectUrl(endpoint, 'photos', key)).toBe(url);
+  });
+
+  it('refuses an endpoint of another protocol, or none that parses', () => {
+    expect(() => objectUrl('ftp://oss.example.com', 'photos', key)).toThrow();
+    expect(() => objectUrl('http://', 'photos', key)).toThrow();
   });
 });

@@ -78,7 +78,9 @@ export interface HarnessApi {
     least: Array<{ quality: number; share: number; bytes: number | undefined }>;
   }>;
   startApp(origin: string, token?: string): Promise<void>;
-  OssUtil: { uploadFileToOss(file: File, callback: (url: string) => void): Promise<void> };
+  OssUtil: {
+    uploadFileToOss(file: File, callback: (url: string) => void, options?: { signal?: AbortSignal }): Promise<void>;
+  };
   overlayShown(): boolean;
 }
 

@@ -172,7 +172,7 @@ export function ossClient(sts: StsAnswer, override: Partial<StsAnswer['Credentia
 }
 
 let uploads = 0;
-/** Uploads as the client does: credentials from /picture/ossSts, then a PUT by the real upload SDK. */
+/** Uploads as an OSS client does: credentials from /picture/ossSts, then a PUT by the real upload SDK. */
 export async function uploadWithOss(
   s: TestService,
   token: string,

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { ServiceContext } from '../module.ts';
 import { fail } from './envelope.ts';
@@ -39,6 +40,37 @@ export function appCacheControl(appDir: string, filePath: string): string {
     .split(sep)
     .join('/');
   return HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The policy sources of the built index page's inline scripts (the early home
+ * request): each one's SHA-256. Every answer carries the policy, so the page
+ * is looked at again at most once a second, in case it was rebuilt.
+ */
+export function appInlineScriptHashes(appDir: string): () => string[] {
+  const file = join(appDir, 'index.html');
+  const inline = /<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
+  let seen = { version: '', hashes: [] as string[], checkedAt: -Infinity };
+  return () => {
+    const now = Date.now();
+    if (now - seen.checkedAt < 1000) return seen.hashes;
+    let version = '';
+    try {
+      const { mtimeMs, size } = statSync(file);
+      version = `${mtimeMs} ${size}`;
+    } catch {
+      // Not built (yet): the page that says so runs no script.
+    }
+    if (version !== seen.version) {
+      const page = version ? readFileSync(file, 'utf8') : '';
+      const hashes = [...page.matchAll(inline)].map(
+        ([, text]) => `'sha256-${createHash('sha256').update(text!, 'utf8').digest('base64')}'`,
+      );
+      seen = { version, hashes, checkedAt: now };
+    }
+    seen.checkedAt = now;
+    return seen.hashes;
+  };
 }
 
 /**

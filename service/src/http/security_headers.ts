@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
+import { appInlineScriptHashes } from './app_serving.ts';
 import { shellOrigins } from './cors.ts';
 import type { OwnOriginListener } from './own_origin.ts';
 import type { WebPagesListener } from './web_pages.ts';
@@ -26,19 +27,20 @@ export interface StorageOrigin {
  * What the built app needs and nothing more: its own scripts (and WebAssembly,
  * for the photo decoder loaded on demand), workers from its files or blobs,
  * pictures and videos from the storage, the API and uploads, its own pages in frames,
- * the inline styles its components set.
+ * the inline styles its components set, and its index page's inline scripts by their hashes.
  */
 function appPolicy(
   req: FastifyRequest,
   config: ServiceConfig,
   webPages: WebPagesListener,
   objects: StorageOrigin,
+  scripts: string[],
 ): string {
   const storage = [objects.objectOriginFor(req) ?? []].flat();
   const pages = webPages.originFor(req);
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scripts].join(' '),
     "worker-src 'self' blob:",
     ['img-src', "'self'", 'data:', 'blob:', ...storage].join(' '),
     // Videos of a retouching order play from the storage, as its photos show from there.
@@ -78,12 +80,15 @@ export function installSecurityHeaders(
   // written once per address, not on every answer. The Host header is the
   // client's to choose, so the memory is bounded.
   const byAddress = new Map<string, string>();
+  const inlineScripts = appInlineScriptHashes(config.appDir);
   const appPolicyFor = (req: FastifyRequest): string => {
-    const address = `${webPages.serves(req)} ${deskPages.serves(req)} ${webPages.port} ${storage.port} ${req.socket.localPort ?? ''} ${req.headers.host ?? ''}`;
+    // A rebuilt app brings other inline scripts: the page's hashes are part of the key.
+    const scripts = inlineScripts();
+    const address = `${webPages.serves(req)} ${deskPages.serves(req)} ${webPages.port} ${storage.port} ${req.socket.localPort ?? ''} ${req.headers.host ?? ''} ${scripts.join(' ')}`;
     let policy = byAddress.get(address);
     if (policy === undefined) {
       if (byAddress.size >= 64) byAddress.clear();
-      policy = `${appPolicy(req, config, webPages, storage)}; ${ancestorsFor(req)}`;
+      policy = `${appPolicy(req, config, webPages, storage, scripts)}; ${ancestorsFor(req)}`;
       byAddress.set(address, policy);
     }
     return policy;

@@ -1,17 +1,12 @@
-import axios, {
-  AxiosError,
-  CanceledError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { EarlyHomeRequest } from '../../early_home_request';
 import { ErrorEntity } from '../entities/error_entity';
 import { Registry } from '../services/registry';
 import { ConfigStore } from '../store/config';
 import { Platform } from '../../platform/platform';
 import { Loading } from './loading';
 import { ScopeClosed } from './scope';
-import { fetchWithTimeouts } from './timed_fetch';
+import { HttpClient, HttpFailure, type HttpResponse, type RequestConfig } from './http_client';
+import { defaultTimeoutMs, fetchWithTimeouts } from './timed_fetch';
 
 /** A query value: null is sent as the bare key (`?orderId`), undefined is left out. */
 export type QueryValue = string | number | boolean | null | undefined;
@@ -34,7 +29,7 @@ export interface HttpSettings {
   timeoutMs: number;
 }
 
-export const defaultTimeoutMs = 15000;
+export { defaultTimeoutMs } from './timed_fetch';
 
 /**
  * How the client learns about the user's session, wired once at start-up by
@@ -83,8 +78,8 @@ export function serviceHost(): string {
 
 /** Whether the request was given up because the screen that sent it closed. */
 function closedWithItsScreen(error: unknown): boolean {
-  if (!axios.isCancel(error)) return false;
-  const signal = (error as AxiosError).config?.signal as AbortSignal | undefined;
+  if (!(error instanceof HttpFailure) || error.kind !== 'cancelled') return false;
+  const signal = error.config.signal;
   return signal?.aborted === true && signal.reason instanceof ScopeClosed;
 }
 
@@ -92,12 +87,40 @@ function logFailure(error: ErrorEntity): void {
   console.log(`error.code -> ${error.code}, error.message -> ${error.message}`);
 }
 
-/** The token the failed request went out with, read from what axios sent. */
+/** The token the failed request went out with. */
 function sentTokenOf(error: ErrorEntity): string {
   const reason = error.reason;
-  if (!(reason instanceof AxiosError)) return '';
-  const token: unknown = reason.config?.headers?.get?.('token');
-  return typeof token === 'string' ? token : '';
+  return reason instanceof HttpFailure ? (reason.config.headers.token ?? '') : '';
+}
+
+/** The headers the service reads; the page's early home request carries the same. */
+const stampedHeaders = ['token', 'version', 'build', 'os', 'channel'] as const;
+
+/**
+ * The answer of the home request the index page started, when `request` is
+ * that same request: the same address and the same five headers. Taken once;
+ * an answer the page did not keep (another status, a failure, a time-out)
+ * sends the request after all. Undefined for any other request.
+ */
+function earlyAnswerFor(
+  request: Request,
+  send: (request: Request) => Promise<Response>,
+): Promise<Response> | undefined {
+  const early: EarlyHomeRequest | undefined = window.earlyHomeRequest;
+  if (!early || request.method !== 'GET' || request.url !== early.url) return undefined;
+  window.earlyHomeRequest = undefined;
+  if (stampedHeaders.some((name) => (request.headers.get(name) ?? '') !== (early.headers[name] ?? '')))
+    return undefined;
+  const signal = request.signal;
+  return new Promise<Response>((resolve, reject) => {
+    const abort = () => reject(signal.reason);
+    if (signal.aborted) return abort();
+    signal.addEventListener('abort', abort, { once: true });
+    early.answer
+      .then((answer) => (answer ? new Response(answer.body, answer) : send(request)))
+      .then(resolve, reject)
+      .finally(() => signal.removeEventListener('abort', abort));
+  });
 }
 
 export function encodeQuery(params: QueryParameters): string {
@@ -117,19 +140,6 @@ export function buildForm(fields: FormFields): FormData {
     form.append(key, String(value));
   }
   return form;
-}
-
-/**
- * A request carries the app's headers and what its body needs, nothing of
- * axios's own: no Accept, no User-Agent, and no content type on a POST that
- * has no body (axios would label it a url-encoded form). `false` keeps axios
- * from adding a header later on.
- */
-function withoutLibraryHeaders(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  config.headers.delete('Accept');
-  config.headers.set('User-Agent', false);
-  if (config.data === undefined) config.headers.set('Content-Type', false);
-  return config;
 }
 
 /**
@@ -166,49 +176,36 @@ export class HttpUtil {
     return HttpUtil.instance;
   }
 
-  private readonly client: AxiosInstance;
+  private readonly client: HttpClient;
 
   private constructor(settings: Partial<HttpSettings> = {}) {
     const host = settings.host ?? serviceHost();
     const timeoutMs = settings.timeoutMs ?? defaultTimeoutMs;
-    this.client = axios.create({
-      baseURL: `${host}/api`,
-      // On fetch, not XHR: not every web view honours an XHR's own time-out.
-      // The answer gets timeoutMs to begin and then timeoutMs for its body;
-      // axios's own `timeout` would be one clock for both.
-      adapter: 'fetch',
-      env: {
-        fetch: fetchWithTimeouts(
-          { beginMs: timeoutMs, bodyMs: timeoutMs },
-          () => new AxiosError(`timeout of ${timeoutMs}ms exceeded`, AxiosError.ETIMEDOUT),
-        ),
-      },
-      // No JSON default content type: every body here is a multipart form,
-      // which the platform labels with its boundary, and axios would turn a
-      // form into JSON text under a JSON content type.
-      // No responseType: the body is parsed as JSON when it is JSON and
-      // otherwise handed on as text, for the envelope check to refuse.
-      // Cookies: the platform (browser or the shell's web view) keeps the
-      // service's cookies for us and sends them back; credentials are needed
-      // for that when the service lives on another origin than the app.
-      withCredentials: true,
-      paramsSerializer: { serialize: (params) => encodeQuery(params as QueryParameters) },
-      transitional: { clarifyTimeoutError: true },
+    // The answer gets timeoutMs to begin and then timeoutMs for its body.
+    const expired = new Error(`timeout of ${timeoutMs}ms exceeded`);
+    const send = fetchWithTimeouts({ beginMs: timeoutMs, bodyMs: timeoutMs }, () => expired);
+    this.client = new HttpClient({
+      baseUrl: `${host}/api`,
+      fetch: (request) => earlyAnswerFor(request, send) ?? send(request),
+      isTimeout: (error) => error === expired,
     });
     this.client.interceptors.request.use((config) => this.stampHeaders(config));
-    this.client.interceptors.request.use(withoutLibraryHeaders);
     this.client.interceptors.response.use(undefined, (error: unknown) => this.fail(error));
   }
 
   /** Yields the decoded body, as a rule the service's envelope. */
   async get(path: string, queryParameters?: QueryParameters, options: RequestOptions = {}): Promise<unknown> {
-    return this.answerOf(await this.client.get<unknown>(path, { params: queryParameters, signal: options.signal }));
+    const query = queryParameters ? encodeQuery(queryParameters) : '';
+    const url = query ? `${path}${path.includes('?') ? '&' : '?'}${query}` : path;
+    return this.answerOf(await this.client.request({ method: 'GET', url, headers: {}, signal: options.signal }));
   }
 
   /** Sends `data` as a multipart form; without data the POST has no body. */
   async post(path: string, data?: FormFields, options: RequestOptions = {}): Promise<unknown> {
     const body = data === undefined ? undefined : buildForm(data);
-    return this.answerOf(await this.client.post<unknown>(path, body, { signal: options.signal }));
+    return this.answerOf(
+      await this.client.request({ method: 'POST', url: path, headers: {}, body, signal: options.signal }),
+    );
   }
 
   /**
@@ -216,9 +213,8 @@ export class HttpUtil {
    * all there, the caller had not resumed yet) is given up all the same, so
    * an aborted call never yields.
    */
-  private answerOf(response: AxiosResponse<unknown>): Promise<unknown> {
-    const signal = response.config.signal as AbortSignal | undefined;
-    if (signal?.aborted) return this.fail(new CanceledError(undefined, response.config, response.request));
+  private answerOf(response: HttpResponse): Promise<unknown> {
+    if (response.config.signal?.aborted) return this.fail(new HttpFailure('canceled', 'cancelled', response.config));
     return Promise.resolve(response.data);
   }
 
@@ -229,15 +225,14 @@ export class HttpUtil {
   }
 
   /** Read at send time, so a request right after a login carries the new token. */
-  private stampHeaders(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    for (const [name, value] of Object.entries(this.getAuthorizationHeader())) {
-      config.headers.set(name, value);
-    }
+  private stampHeaders(config: RequestConfig): RequestConfig {
     const store = Registry.isRegistered(ConfigStore) ? ConfigStore.to : undefined;
-    config.headers.set('version', store?.packageInfo?.version ?? '-');
-    config.headers.set('build', store?.packageInfo?.buildNumber ?? '0');
-    config.headers.set('os', String(Platform.osCode));
-    config.headers.set('channel', store?.channel ?? 'Android');
+    Object.assign(config.headers, this.getAuthorizationHeader(), {
+      version: store?.packageInfo?.version ?? '-',
+      build: store?.packageInfo?.buildNumber ?? '0',
+      os: String(Platform.osCode),
+      channel: store?.channel ?? 'Android',
+    });
     return config;
   }
 
@@ -251,18 +246,11 @@ export class HttpUtil {
 
   createErrorEntity(error: unknown): ErrorEntity {
     const fail = (code: number, message: string) => new ErrorEntity(code, message, error);
-    if (axios.isCancel(error)) return fail(-1, '请求取消');
-    if (!(error instanceof AxiosError)) return fail(-1, '暂无网络');
-    if (error.code === AxiosError.ETIMEDOUT) return fail(-1, '响应超时');
-    if (error.code === AxiosError.ECONNABORTED) {
-      // Without the clarified code a time-out still says so in its message;
-      // any other abort was the platform giving the request up.
-      return fail(-1, /timeout/i.test(error.message) ? '响应超时' : '请求取消');
-    }
+    if (!(error instanceof HttpFailure)) return fail(-1, '暂无网络');
+    if (error.kind === 'cancelled') return fail(-1, '请求取消');
+    if (error.kind === 'timeout') return fail(-1, '响应超时');
     const response = error.response;
-    if (response) {
-      return fail(response.status, statusMessages[response.status] ?? response.statusText ?? '');
-    }
+    if (response) return fail(response.status, statusMessages[response.status] ?? response.statusText);
     return fail(-1, '暂无网络');
   }
 

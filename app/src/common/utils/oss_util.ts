@@ -1,8 +1,9 @@
-import type OSS from 'ali-oss';
 import { PictureAPI } from '../apis/picture_api';
 import type { StorageCredentials } from '../entities/payloads';
 import type { RequestOptions } from './http';
 import { withOverlay } from './loading';
+import { authorization } from './oss_signature';
+import { fetchWithTimeouts } from './timed_fetch';
 
 export interface UploadOptions extends RequestOptions {
   /** The spinner is shown over a dark page, in the look that reads there. */
@@ -61,7 +62,6 @@ interface ReadyCredentials {
   AccessKeyId: string;
   AccessKeySecret: string;
   SecurityToken: string;
-  Expiration: string;
 }
 
 function usable(sts: StorageCredentials | undefined): ReadyCredentials | undefined {
@@ -73,32 +73,106 @@ function usable(sts: StorageCredentials | undefined): ReadyCredentials | undefin
     AccessKeyId: c.AccessKeyId,
     AccessKeySecret: c.AccessKeySecret,
     SecurityToken: c.SecurityToken,
-    Expiration: c.Expiration ?? '',
   };
 }
 
-/** The SDK's own marker of a request that got no answer (network down, connection dropped, time-out). */
-function isNetworkFailure(error: unknown): boolean {
-  const status = (error as { status?: unknown } | undefined)?.status;
-  return status === undefined || status === -1 || status === -2 || status === 0;
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const ipv4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 
 /**
- * `work`, or a rejection as soon as `signal` aborts. The SDK's PUT cannot be
- * called off; it runs to its end unseen, and nobody waits for it meanwhile.
+ * The object's URL. The endpoint is a host, over HTTPS, or carries its own
+ * scheme (http or https, as a development service beside a port does); the
+ * bucket goes in front of its host unless that is an IP address, where the
+ * key alone is the path. The key is URL-encoded with its slashes kept.
  */
-function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return work;
-  return new Promise<T>((resolve, reject) => {
-    const stop = () => reject(signal.reason);
-    if (signal.aborted) {
-      stop();
-      return;
-    }
-    signal.addEventListener('abort', stop, { once: true });
-    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+export function objectUrl(endpoint: string, bucket: string, key: string): string {
+  const trimmed = endpoint.trim();
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(trimmed) && !/^https?:\/\//i.test(trimmed)) {
+    throw new Error('Endpoint protocol must be http or https.');
+  }
+  const base = new URL(/^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`);
+  const byAddress = ipv4.test(base.hostname) || base.hostname.startsWith('[');
+  const host = byAddress ? base.host : `${bucket}.${base.host}`;
+  return `${base.protocol}//${host}/${encodeURIComponent(key).replace(/%2F/g, '/')}`;
+}
+
+/**
+ * How long a PUT may take: until its answer begins (the photo's upload
+ * included), and then for the rest of the answer, which is short.
+ */
+const putTimeouts = { beginMs: 60_000, bodyMs: 15_000 } as const;
+
+class PutTimedOut extends Error {
+  constructor() {
+    super('the storage did not answer in time');
+  }
+}
+
+const putFetch = fetchWithTimeouts(putTimeouts, () => new PutTimedOut());
+
+/** The storage's refusal of a PUT: its HTTP status and OSS error code. */
+class StorageRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(`the storage refused the upload: ${status} ${code}`);
+  }
+}
+
+/** A member of OSS's XML error answer ("<Code>…</Code>"), or "". */
+function errorField(xml: string, name: string): string {
+  return new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1]?.trim() ?? '';
+}
+
+/** Waits `ms`, or fails as soon as `signal` aborts. */
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      clearTimeout(timer);
+      reject(signal!.reason);
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    if (signal?.aborted) stop();
+    else signal?.addEventListener('abort', stop, { once: true });
+  });
+}
+
+/** One signed PUT of the object, dated `clockOffsetMs` from the phone's clock. */
+async function putOnce(
+  c: ReadyCredentials,
+  url: string,
+  key: string,
+  body: Blob,
+  clockOffsetMs: number,
+  signal: AbortSignal | undefined,
+): Promise<Response> {
+  const contentType = contentTypeOfKey(key);
+  const date = new Date(Date.now() + clockOffsetMs).toUTCString();
+  // Storage class and overwriting have no defaults we rely on; the object's ACL stays the bucket's.
+  const ossHeaders = {
+    'x-oss-date': date,
+    'x-oss-forbid-overwrite': 'false',
+    'x-oss-security-token': c.SecurityToken,
+    'x-oss-storage-class': 'Standard',
+  };
+  const signature = await authorization(c.AccessKeyId, c.AccessKeySecret, {
+    verb: 'PUT',
+    contentMd5: '',
+    contentType,
+    date,
+    ossHeaders,
+    resource: `/${c.bucket}/${key}`,
+  });
+  return putFetch(url, {
+    method: 'PUT',
+    headers: { ...ossHeaders, 'Content-Type': contentType, Authorization: signature },
+    body,
+    signal,
+    // Credentials of the app's own origin have no business at the storage.
+    credentials: 'omit',
   });
 }
 
@@ -110,7 +184,8 @@ export class OssUtil {
    * except by the missing call (and a failed credentials request by the HTTP
    * client's toast); the returned promise settles once the upload has ended
    * either way, so a caller can tell "finished without a URL". After
-   * `signal` aborts it neither calls back nor tries again.
+   * `signal` aborts it neither calls back nor tries again, and a PUT under
+   * way is called off.
    */
   static async uploadFileToOss(
     file: File,
@@ -120,14 +195,12 @@ export class OssUtil {
     const { signal } = options;
     let url: string | undefined;
     try {
-      url = await withOverlay('', () => unlessAborted(OssUtil.upload(file, signal), signal), {
-        darkPage: options.darkPage,
-      });
+      url = await withOverlay('', () => OssUtil.upload(file, signal), { darkPage: options.darkPage });
     } catch {
       // The credentials request failed or could not be read, or the upload was given up.
       return;
     }
-    if (url !== undefined) callback(url);
+    if (url !== undefined && !signal?.aborted) callback(url);
   }
 
   /** The object's URL, undefined on any failure after the credentials request. */
@@ -136,58 +209,51 @@ export class OssUtil {
     if (!credentials) return undefined;
     try {
       const key = objectKeyFor(file.name, new Date());
-      const client = await OssUtil.client(credentials);
+      const url = objectUrl(credentials.endpoint, credentials.bucket, key);
       // Read in full first: a file that vanished from the temporary folder fails here, not half-way through the PUT.
       const body = new Blob([await file.arrayBuffer()]);
-      return await OssUtil.put(client, key, body, signal);
+      await OssUtil.put(credentials, url, key, body, signal);
+      return url;
     } catch {
       return undefined;
     }
   }
 
-  private static async client(c: ReadyCredentials): Promise<OSS> {
-    // The SDK is big: it is fetched with the first upload, never at start-up.
-    const { default: OSSClient } = await import('ali-oss');
-    const credentials = {
-      AccessKeyId: c.AccessKeyId,
-      AccessKeySecret: c.AccessKeySecret,
-      SecurityToken: c.SecurityToken,
-      Expiration: c.Expiration,
-    };
-    return new OSSClient({
-      endpoint: c.endpoint,
-      bucket: c.bucket,
-      accessKeyId: c.AccessKeyId,
-      accessKeySecret: c.AccessKeySecret,
-      stsToken: c.SecurityToken,
-      // Over HTTPS even where the app's own pages are not (capacitor:// on iPhones); an endpoint with a scheme keeps its own.
-      secure: true,
-      // The SDK asks again only after its refresh interval; it reads the STS
-      // answer's PascalCase members as they are (its typings want camelCase).
-      refreshSTSToken: (async () => credentials) as unknown as () => Promise<{
-        accessKeyId: string;
-        accessKeySecret: string;
-        stsToken: string;
-      }>,
-    });
-  }
-
-  private static async put(client: OSS, key: string, body: Blob, signal: AbortSignal | undefined): Promise<string> {
-    const options = {
-      mime: contentTypeOfKey(key),
-      headers: { 'x-oss-storage-class': 'Standard', 'x-oss-forbid-overwrite': 'false' },
-    };
-    for (let attempt = 0; ; attempt++) {
+  /**
+   * PUTs until the storage has the object. A PUT that got no answer at all
+   * (the phone lost its network, the time ran out) is tried again after a
+   * wait; a refusal comes back the same on every try and ends the upload,
+   * except a request time too far from the storage's clock: the PUT is then
+   * dated by the storage's own time, once.
+   */
+  private static async put(
+    c: ReadyCredentials,
+    url: string,
+    key: string,
+    body: Blob,
+    signal: AbortSignal | undefined,
+  ): Promise<void> {
+    let clockOffsetMs = 0;
+    let redated = false;
+    for (let attempt = 0; ;) {
+      let response: Response;
       try {
-        const result = await client.put(key, body, options);
-        const requested = (result.res as { requestUrls?: string[] } | undefined)?.requestUrls?.[0];
-        return requested ?? result.url;
+        response = await putOnce(c, url, key, body, clockOffsetMs, signal);
       } catch (error) {
-        // A refusal by the storage (expired credentials, a bad signature) comes back the same on every try.
-        if (!isNetworkFailure(error) || attempt >= putRetryDelaysMs.length) throw error;
-        await sleep(putRetryDelaysMs[attempt]!);
-        signal?.throwIfAborted();
+        if (signal?.aborted || attempt >= putRetryDelaysMs.length) throw error;
+        await pause(putRetryDelaysMs[attempt++]!, signal);
+        continue;
       }
+      if (response.ok) return;
+      const xml = await response.text().catch(() => '');
+      const code = errorField(xml, 'Code');
+      const serverTime = Date.parse(errorField(xml, 'ServerTime'));
+      if (code === 'RequestTimeTooSkewed' && !redated && Number.isFinite(serverTime)) {
+        redated = true;
+        clockOffsetMs = serverTime - Date.now();
+        continue;
+      }
+      throw new StorageRefused(response.status, code);
     }
   }
 }

@@ -10,11 +10,20 @@
 const TRAILING = new Set('的地得了着过们吗呢吧啊');
 const HAN = /^\p{Script=Han}$/u;
 
+/**
+ * The word segmenter's language. Its dictionary takes tens of milliseconds to
+ * load the first time a page makes one, so the index page makes one while it
+ * waits for the entry (see early_home_request.ts): the home page's copy is cut
+ * in its first render.
+ */
+export const wordSegmenterLocale = 'zh-Hans';
+
 let segmenter: Intl.Segmenter | null | undefined;
 
 function wordSegmenter(): Intl.Segmenter | null {
   if (segmenter === undefined) {
-    segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh-Hans', { granularity: 'word' }) : null;
+    segmenter =
+      typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(wordSegmenterLocale, { granularity: 'word' }) : null;
   }
   return segmenter;
 }

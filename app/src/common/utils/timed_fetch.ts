@@ -1,3 +1,6 @@
+/** Each of the two clocks of a request to the service. */
+export const defaultTimeoutMs = 15000;
+
 /** How long an answer may take, in two stages. */
 export interface AnswerTimeouts {
   /** From sending the request until the answer begins (its status and headers). */

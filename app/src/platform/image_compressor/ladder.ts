@@ -19,6 +19,8 @@ export type LeastSize = (quality: number, share: number) => Promise<number | und
  */
 const bandHeadroom = 1.3;
 const largestBandShare = 0.6;
+/** The band that measures the picture's density where the first guess matters most (whole block rows of 1200 and 1600). */
+const firstLookShare = 0.16;
 
 export interface LadderResult {
   blob: Blob;
@@ -115,8 +117,10 @@ function expectedLogBpp90(pixels: number, sourceBytes: number, sourcePixels: num
  * encode bounds the others: a size over the limit rules out every better
  * quality, one within it every worse one. The search encodes where it expects
  * the boundary and stops once a fitting quality has its next better step (or
- * 100) known to be too big. The first look is guessed from the source file;
- * every later one from the size curve placed through the nearest real encode.
+ * 100) known to be too big. The first look is guessed from the source file
+ * (where that puts the answer below 90, from a thin band of the picture at 90
+ * instead); every later one from the size curve placed through the nearest
+ * real encode.
  * A quality expected far over the limit is first held against `leastSize`,
  * whose band encode costs a fraction of a whole one (at quality 100 a whole
  * encode costs three times one at 90).
@@ -139,21 +143,37 @@ export async function qualitySearch(
     else tooBig = quality;
   };
   const { sourceBytes = 0, sourcePixels = 0 } = photo;
+  const measured = sourceBytes > 0 && sourcePixels > 0;
+  /** ln(bpp) at 90 before any whole encode: from a band of the picture, else from the source file. */
+  let logBpp90 = measured ? expectedLogBpp90(pixels, sourceBytes, sourcePixels) : undefined;
   const estimate = (quality: number): number => {
     let nearest: number | undefined;
     for (const q of made.keys())
       if (nearest === undefined || Math.abs(q - quality) < Math.abs(nearest - quality)) nearest = q;
     const logBpp =
       nearest === undefined
-        ? logBppAlongCurve(expectedLogBpp90(pixels, sourceBytes, sourcePixels), 90, quality)
+        ? logBppAlongCurve(logBpp90!, 90, quality)
         : logBppAlongCurve(Math.log((Math.max(1, made.get(nearest)!.size) * 8) / pixels), nearest, quality);
     return (Math.exp(logBpp) * pixels) / 8;
   };
 
-  // Without the source's measure, 90 is the cheap first look: over the limit,
-  // it rules out 100 as well (whose encode costs the most); within it, only
-  // 100 is left.
-  if (!(sourceBytes > 0 && sourcePixels > 0)) await probe(90);
+  if (logBpp90 === undefined) {
+    // Without the source's measure, 90 is the cheap first look: over the limit,
+    // it rules out 100 as well (whose encode costs the most); within it, only
+    // 100 is left.
+    await probe(90);
+  } else if (leastSize && estimate(90) > maxBytes) {
+    // The answer is expected below 90, where a guess from the source file is
+    // often a step or two off, and a whole encode below the answer is wasted
+    // (one above it still proves that step too big). A thin band of the
+    // picture itself at 90 tells its density closely for a fraction of an
+    // encode; over the limit on its own, it rules out 90 and 100 as well.
+    const least = await leastSize(90, firstLookShare);
+    if (least !== undefined) {
+      if (least > maxBytes) tooBig = 90;
+      logBpp90 = Math.log((Math.max(1, least / firstLookShare) * 8) / pixels);
+    }
+  }
   for (;;) {
     if (fit !== undefined && (fit === 100 || tooBig === fit + 10)) break;
     if (tooBig === 0) return undefined;

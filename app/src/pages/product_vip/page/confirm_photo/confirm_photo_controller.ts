@@ -1,6 +1,7 @@
 import type { Products } from '../../../../common/entities/products';
 import { withDefaults, type RealDeps } from '../../../../common/services/deps';
 import { UserStore } from '../../../../common/store/user';
+import { whenIdle } from '../../../../common/utils/idle';
 import { InFlight } from '../../../../common/utils/in_flight';
 import { ControllerScope } from '../../../../common/utils/scope';
 import { tempDirectory, type TempDirectory } from '../../../../platform/temp_directory';
@@ -53,6 +54,15 @@ export class ConfirmPhotoController {
 
   onInit(): void {
     void this.loadPhoto();
+  }
+
+  /**
+   * While the photo is looked at, the processing page's code (the upload's
+   * with it) is fetched, so that the tap does not wait for it. A fetch that
+   * fails is tried again by the tap.
+   */
+  onReady(): void {
+    whenIdle(() => void import('../handle_photo/handle_photo_route').catch(() => undefined), 2000);
   }
 
   onClose(): void {

@@ -56,8 +56,7 @@ export const HandlePhotoTiming = { pacingMs: 500, pollMs: 2000, finishingMs: 100
  * every 2 s, and pace a progress figure that climbs by itself to 99 % and
  * reaches 100 % only when the task has ended. Every timer belongs to the
  * scope, and every request carries the scope's signal, so closing the page
- * stops the timers and gives up the requests in flight (the storage PUT,
- * which cannot be called off, runs to its end unheeded).
+ * stops the timers and gives up the requests in flight, the storage PUT among them.
  */
 export class HandlePhotoController {
   static readonly typeName = 'HandlePhotoController';
