@@ -584,3 +584,40 @@ describe('screens with their own controllers', () => {
     expect(nav.current?.name).toBe('/sheet');
   });
 });
+
+describe('fast repeated taps on what opens a page', () => {
+  it.each([2, 3])(
+    'open a lazy route once when tapped %i times while its module loads, and again once it was closed',
+    async (taps) => {
+      const nav = new NavigationStack();
+      let arrive!: () => void;
+      const loaded = new Promise<void>((resolve) => (arrive = resolve));
+      const SheetPage = page('sheet');
+      nav.configure({
+        routes: [
+          { name: '/', page: RootPage },
+          { name: '/sheet', load: async () => (await loaded, { default: { page: SheetPage } }) },
+          { name: '/other', page: page('other') },
+        ],
+      });
+      Registry.lazyPut(RootController, () => new RootController());
+      void nav.toNamed('/');
+      await show(nav);
+
+      const opened = Array.from({ length: taps }, () => nav.toNamed('/sheet'));
+      arrive();
+      await vi.waitFor(() => expect(nav.current?.name).toBe('/sheet'));
+      await nextTick();
+      expect(nav.routes.map((r) => r.name)).toEqual(['/', '/sheet']);
+      nav.back('done');
+      // Every tap hears how the one page it opened ended.
+      await expect(Promise.all(opened)).resolves.toEqual(Array(taps).fill('done'));
+
+      void nav.toNamed('/sheet');
+      await vi.waitFor(() => expect(nav.current?.name).toBe('/sheet'));
+      // Another page opened from the page on top is another intent.
+      void nav.toNamed('/other');
+      expect(nav.routes.map((r) => r.name)).toEqual(['/', '/sheet', '/other']);
+    },
+  );
+});

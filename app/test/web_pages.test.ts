@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { showToast } from 'vant';
 import { isOpenableAddress } from '../src/platform/web_view';
-import { isServicePagesOrigin } from '../src/pages/common/web_page/web_links';
+import { isServicePagesOrigin, openWebPage } from '../src/pages/common/web_page/web_links';
+import { openKefuPage } from '../src/pages/common/kefu_page/kefu_links';
+import { AppNavigator } from '../src/common/routers/navigator';
 import KefuPage from '../src/pages/common/kefu_page/KefuPage.vue';
 import WebPage from '../src/pages/common/web_page/WebPage.vue';
 import { WebPageState } from '../src/pages/common/web_page/web_page_state';
@@ -76,5 +78,19 @@ describe('the web pages', () => {
     vi.stubEnv('VITE_SERVICE_HOST', 'http://127.0.0.1:8787');
     expect(isServicePagesOrigin(origin)).toBe(taken);
     vi.unstubAllEnvs();
+  });
+});
+
+describe('fast repeated taps on what opens a web page', () => {
+  it.each([
+    ['customer service', () => openKefuPage('http://127.0.0.1:8788/kf/service?token=t')],
+    ['an agreement', () => openWebPage('用户协议', 'http://127.0.0.1:8788/agreement/user')],
+  ])('open %s once when tapped two or three times while its page loads', async (_, open) => {
+    for (const taps of [2, 3]) {
+      AppNavigator.reset();
+      await Promise.all(Array.from({ length: taps }, open));
+      expect(AppNavigator.routes, `${taps} taps`).toHaveLength(1);
+    }
+    AppNavigator.reset();
   });
 });

@@ -1,5 +1,6 @@
 import { markRaw, shallowRef, type Component } from 'vue';
 import { Registry } from '../services/registry';
+import { InFlight } from '../utils/in_flight';
 import { leaveApp } from '../../platform/back_button';
 import {
   PageRoute,
@@ -49,6 +50,8 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
   private observers: NavigatorObserver[] = [];
   private readonly exits = new Map<number, RouteExit>();
   private deciding = false;
+  /** Named routes being opened, by the page they are opened from. */
+  private readonly opening = new InFlight();
   /** Open dialogs that take the back action. */
   private readonly backInterceptors = new BackInterceptors();
   private historySync: HistorySync | undefined;
@@ -86,7 +89,23 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     name: N,
     ...args: NamedArguments<Routes, N>
   ): Promise<T | undefined> {
-    return this.openNamed(name, args[0], (route) => this.pushRoute(route)) as Promise<T | undefined>;
+    // The page beneath stops taking taps once the new one is on the stack; until
+    // then (its screen's code still loading) a second tap on what opens it is
+    // the same intent, and must not open the page twice.
+    const screen = this.table.screen(name);
+    const opened = this.opening.run(`${this.current?.id ?? ''}>${name}`, () =>
+      this.openScreen(name, screen, args[0], async (route) => ({ popped: this.pushRoute(route) })),
+    ) as Promise<{ popped: Promise<unknown> } | undefined>;
+    return opened.then((placed) => placed?.popped) as Promise<T | undefined>;
+  }
+
+  /**
+   * Runs `open`, which fetches a page's code and then pushes it, unless the same
+   * opening (`key`) from the page on top is still running: a second tap on what
+   * opens the page, while its code loads, opens it once.
+   */
+  openOnce(key: string, open: () => Promise<void>): Promise<void> {
+    return this.opening.run(`${this.current?.id ?? ''}>${key}`, open);
   }
 
   /** Pushes a page without a name; resolves with what it is popped with. */
@@ -261,7 +280,15 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
   }
 
   private openNamed(name: string, args: unknown, place: (route: PageRoute) => Promise<unknown>): Promise<unknown> {
-    const screen = this.table.screen(name);
+    return this.openScreen(name, this.table.screen(name), args, place);
+  }
+
+  private openScreen(
+    name: string,
+    screen: ReturnType<RouteTable['screen']>,
+    args: unknown,
+    place: (route: PageRoute) => Promise<unknown>,
+  ): Promise<unknown> {
     if (!(screen instanceof Promise)) return place(this.newRoute(name, screen.page, {}, args, screen));
     return screen.then((loaded) => (loaded ? place(this.newRoute(name, loaded.page, {}, args, loaded)) : undefined));
   }

@@ -8,11 +8,13 @@ export function kefuUrl(token: string): string {
 }
 
 /** Pushes the customer-service page; its module is loaded when first needed. */
-export async function openKefuPage(url: string): Promise<void> {
-  try {
-    const { default: KefuPage, kefuTitle } = await import('./KefuPage.vue');
-    void AppNavigator.push(KefuPage, { title: kefuTitle, url });
-  } catch (e) {
-    reportError(e);
-  }
+export function openKefuPage(url: string): Promise<void> {
+  return AppNavigator.openOnce('kefu', async () => {
+    try {
+      const { default: KefuPage, kefuTitle } = await import('./KefuPage.vue');
+      void AppNavigator.push(KefuPage, { title: kefuTitle, url });
+    } catch (e) {
+      reportError(e);
+    }
+  });
 }

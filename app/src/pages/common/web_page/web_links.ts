@@ -40,13 +40,15 @@ export const AgreementPages = {
 } as const;
 
 /** Pushes the web page with its title; the page module is loaded when first needed. */
-export async function openWebPage(title: string, url: string): Promise<void> {
-  try {
-    const { default: WebPage } = await import('./WebPage.vue');
-    void AppNavigator.push(WebPage, { title, url });
-  } catch (e) {
-    reportError(e);
-  }
+export function openWebPage(title: string, url: string): Promise<void> {
+  return AppNavigator.openOnce(`web:${url}`, async () => {
+    try {
+      const { default: WebPage } = await import('./WebPage.vue');
+      void AppNavigator.push(WebPage, { title, url });
+    } catch (e) {
+      reportError(e);
+    }
+  });
 }
 
 /**
