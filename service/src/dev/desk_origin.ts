@@ -1,7 +1,6 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
 import { OwnOriginListener } from '../http/own_origin.ts';
-import { addRouteOnRequest, isDevRoute } from './dev_routes.ts';
 
 /**
  * The pages under /dev that a person opens in a browser (by route, as the
@@ -18,6 +17,10 @@ const DESK_PAGES: ReadonlySet<string> = new Set([
   '/dev/orders',
   '/dev/kf',
 ]);
+
+function isDevRoute(route: string | undefined): boolean {
+  return route !== undefined && (route === '/dev' || route.startsWith('/dev/'));
+}
 
 /**
  * The desks show what users typed (customer-service messages, order details,
@@ -43,17 +46,14 @@ export class DeskPagesListener extends OwnOriginListener {
   }
 
   /**
-   * Sends the desk pages asked for on the main address on to this origin: a
-   * hook of those pages' routes only, after the /dev guard's, so that whoever
-   * may not have a page is refused where they asked.
+   * Sends the desk pages asked for on the main address on to this origin.
+   * Installed after the /dev guard, so that whoever may not have a page is
+   * refused where they asked.
    */
   installRedirects(app: FastifyInstance): void {
-    const redirect: onRequestHookHandler = (req, reply, done) => {
+    app.addHook('onRequest', (req, reply, done) => {
       if (this.serves(req) || !this.isPage(req)) return done();
       this.redirect(req, reply);
-    };
-    app.addHook('onRoute', (route) => {
-      if (DESK_PAGES.has(route.url ?? '')) addRouteOnRequest(route, redirect, 'last');
     });
   }
 

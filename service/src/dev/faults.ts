@@ -96,11 +96,6 @@ export class FaultTable {
     return undefined;
   }
 
-  /** Whether any fault is armed at all (almost never, outside tests that arm one). */
-  get armedAny(): boolean {
-    return this.armed.size > 0;
-  }
-
   /** Takes one use of the oldest fault armed for `path`. */
   take(path: string): Fault | undefined {
     const list = this.armed.get(path);
@@ -143,7 +138,6 @@ export function installFaults(app: FastifyInstance, table: FaultTable): void {
   // Callback hooks on the way in and out: every API request passes them, and only
   // the rare one with a fault armed for its path waits for anything.
   app.addHook('onRequest', (req, reply, done) => {
-    if (!table.armedAny) return done();
     const path = req.url.split('?')[0]!;
     const fault = path.startsWith('/api/') ? table.take(path) : undefined;
     if (!fault) return done();

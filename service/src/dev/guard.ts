@@ -1,7 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
 import type { DeskPagesListener } from './desk_origin.ts';
-import { addRouteOnRequest, isDevRoute } from './dev_routes.ts';
 import { fromThisComputer, isLoopbackName, isOwnHostName, parseHost } from '../http/origin.ts';
 
 /**
@@ -111,20 +110,16 @@ function refusalOf(req: FastifyRequest, config: ServiceConfig, desks: DeskPagesL
   return undefined;
 }
 
-/**
- * Guards every route under /dev (installed before the modules add theirs). By
- * route, as the router matched it: an escaped "/%64ev/…" reaches the same
- * route. The other requests, nearly all of them, never pass the guard.
- */
+/** Guards every route under /dev (installed before the modules add theirs). */
 export function installDevGuard(app: FastifyInstance, config: ServiceConfig, desks: DeskPagesListener): void {
-  // A callback hook, not an async one.
-  const guard: onRequestHookHandler = (req, reply, done) => {
+  // A callback hook, not an async one: every request passes it, and only /dev has anything to do here.
+  app.addHook('onRequest', (req, reply, done) => {
+    // The matched route, not the raw address: an escaped "/%64ev/…" reaches the same route.
+    const route = req.routeOptions.url;
+    if (route === undefined || (route !== '/dev' && !route.startsWith('/dev/'))) return done();
     const refusal = refusalOf(req, config, desks);
     // Refused, the request goes no further (and done() is not called).
     if (refusal) refuse(reply, ...refusal);
     else done();
-  };
-  app.addHook('onRoute', (route) => {
-    if (isDevRoute(route.url)) addRouteOnRequest(route, guard, 'first');
   });
 }
