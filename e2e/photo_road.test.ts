@@ -1,7 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { app } from './support/app';
 import { checkA11y, expect, openApp, saveScreenshot, test } from './support/fixtures';
-import { cameraJpeg, choosePhoto, confirmCrop, loginBySms, picturesLoaded } from './support/photo_road';
+import {
+  cameraJpeg,
+  choosePhoto,
+  confirmCrop,
+  loginBySms,
+  openConfirmation,
+  picturesLoaded,
+} from './support/photo_road';
 import { startLoggedIn } from './support/session';
 
 const top = app.topPage;
@@ -290,12 +297,7 @@ test('a task that takes long stops the figure at 99 % with the back button, and 
     await startLoggedIn(page, request, '13800000005');
     await page.clock.install();
     await openApp(page);
-    await page
-      .getByRole('button', { name: /黑白照片上色/ })
-      .first()
-      .tap();
-    await choosePhoto(page, top(page).getByRole('button', { name: '相册导入' }), await cameraJpeg(31));
-    await confirmCrop(page);
+    await openConfirmation(page, 31);
     const polls: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/picture/getTask') polls.push(r.url());
