@@ -1,14 +1,14 @@
 import type { Logger, Plugin } from 'vite';
 
 /** Vite's own threshold for a chunk worth a second look, in kB of minified code. */
-export const CHUNK_WARNING_KB = 500;
+const CHUNK_WARNING_KB = 500;
 
 /**
  * Chunks that are large by nature, by the package that makes up most of
  * each, with why the size is acceptable. Edit this list when one of them
  * leaves the bundle or another joins it for a good reason.
  */
-export const EXPECTED_LARGE: Readonly<Record<string, string>> = {
+const EXPECTED_LARGE: Readonly<Record<string, string>> = {
   'heic-to': 'the HEIC decoder, fetched only when a HEIC photo is opened',
 };
 
@@ -21,7 +21,7 @@ export interface ChunkFacts {
 }
 
 /** The package whose modules make up most of the chunk, or undefined for the app's own code. */
-export function mainPackage(chunk: ChunkFacts): string | undefined {
+function mainPackage(chunk: ChunkFacts): string | undefined {
   const perPackage = new Map<string, number>();
   let own = 0;
   for (const [id, bytes] of Object.entries(chunk.modules)) {

@@ -56,7 +56,7 @@ function plainHttpSources(serviceHost: string | undefined): string[] {
 }
 
 /** The policy's sources for the page's inline scripts: each one's SHA-256. */
-export function inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   const inline = /<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
   return [...html.matchAll(inline)].map(
     ([, text]) => `'sha256-${createHash('sha256').update(text!, 'utf8').digest('base64')}'`,

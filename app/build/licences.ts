@@ -53,7 +53,7 @@ ${sorted.map(section).join('\n')}`);
  * What the development server shows in the notices page's place: the
  * notices list what the bundle holds, and only a build makes a bundle.
  */
-export function renderDevelopmentNoticePage(): string {
+function renderDevelopmentNoticePage(): string {
   return noticeDocument(
     '<p>开源许可页面由构建生成，开发服务器不生成它：运行 <code>npm run build</code> 后见 <code>app/dist/licenses.html</code>，或用 <code>npm start</code> 构建并打开应用。 · The licence notices are made by the build, not by the development server: <code>npm run build</code> writes them to <code>app/dist/licenses.html</code>, and <code>npm start</code> builds and serves the app with them.</p>',
   );

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { defaultTimeoutMs } from '../common/utils/http';
-import { fetchWithTimeouts } from '../common/utils/timed_fetch';
+import { defaultTimeoutMs, fetchWithTimeouts } from '../common/utils/timed_fetch';
 
 const albumName = 'Quorlin照片修复';
 

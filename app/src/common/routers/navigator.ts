@@ -93,7 +93,7 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
     // then (its screen's code still loading) a second tap on what opens it is
     // the same intent, and must not open the page twice.
     const screen = this.table.screen(name);
-    const opened = this.opening.run(`${this.current?.id ?? ''}>${name}`, () =>
+    const opened = this.openOnce(name, () =>
       this.openScreen(name, screen, args[0], async (route) => ({ popped: this.pushRoute(route) })),
     ) as Promise<{ popped: Promise<unknown> } | undefined>;
     return opened.then((placed) => placed?.popped) as Promise<T | undefined>;
@@ -104,7 +104,7 @@ export class NavigationStack<Routes extends object = Record<string, unknown>> {
    * opening (`key`) from the page on top is still running: a second tap on what
    * opens the page, while its code loads, opens it once.
    */
-  openOnce(key: string, open: () => Promise<void>): Promise<void> {
+  openOnce<T>(key: string, open: () => Promise<T>): Promise<T> {
     return this.opening.run(`${this.current?.id ?? ''}>${key}`, open);
   }
 

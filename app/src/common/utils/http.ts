@@ -29,8 +29,6 @@ export interface HttpSettings {
   timeoutMs: number;
 }
 
-export { defaultTimeoutMs } from './timed_fetch';
-
 /**
  * How the client learns about the user's session, wired once at start-up by
  * the session store. The client itself knows nothing of users, which keeps

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import { reportError } from '../utils/failures';
 
 /** Where a paged list stands, for the view to pick what it shows. */
-export type PagedListStatus = 'idle' | 'loading' | 'ready' | 'empty' | 'error';
+type PagedListStatus = 'idle' | 'loading' | 'ready' | 'empty' | 'error';
 
 export interface PagedListSource<T> {
   /**

@@ -1,5 +1,5 @@
 import { showToast } from 'vant';
-import { defaultTimeoutMs } from '../../../common/utils/http';
+import { defaultTimeoutMs } from '../../../common/utils/timed_fetch';
 import { InFlight } from '../../../common/utils/in_flight';
 import { withOverlay } from '../../../common/utils/loading';
 import { albumSaver, type AlbumSaver } from '../../../platform/album_saver';
