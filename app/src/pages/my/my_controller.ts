@@ -7,6 +7,7 @@ import { withDefaults, type RealDeps } from '../../common/services/deps';
 import { Registry } from '../../common/services/registry';
 import { UserStore } from '../../common/store/user';
 import { reportError } from '../../common/utils/failures';
+import { HttpFailure } from '../../common/utils/http_client';
 import { InFlight } from '../../common/utils/in_flight';
 import { withOverlay } from '../../common/utils/loading';
 import { Platform } from '../../platform/platform';
@@ -45,8 +46,10 @@ export const deletionRefusedDialog = {
 
 export const accountDeletedText = '账号已注销';
 
-/** The HTTP client's texts for a request that was sent but whose answer did not come in time. */
-const timeoutMessages: ReadonlySet<string> = new Set(['响应超时', '请求超时']);
+/** A request that was sent but whose answer did not come in time, as the HTTP client tells it. */
+function timedOut(error: ErrorEntity): boolean {
+  return error.reason instanceof HttpFailure && error.reason.kind === 'timeout';
+}
 
 /** The routes a row of the my page may lead to: those opened without an argument. */
 export type UserPageRoute = {
@@ -185,7 +188,7 @@ export class MyController {
     // Any other failure with an answer, or none at all before it was sent,
     // left the account as it was. A time-out may have come after the service
     // did the deletion: ask it whether this session still exists.
-    if (!timeoutMessages.has(error.message)) return;
+    if (!timedOut(error)) return;
     const session = await withOverlay('正在确认', () => this.deps.user.checkSession());
     if (session === 'ended') await this.accountDeleted();
     else if (session === 'alive') showToast('账号未注销，请稍后重试');
