@@ -1,6 +1,6 @@
 import { reportError } from '../utils/failures';
 
-/** Opens a named route; a screen that cannot be opened is a fault of ours, for the console. */
+/** Opens a screen (a named route, or a page whose code is fetched first); one that cannot be opened is a fault of ours, for the console. */
 export async function openRoute(open: () => Promise<unknown>): Promise<void> {
   try {
     await open();

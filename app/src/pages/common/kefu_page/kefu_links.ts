@@ -1,5 +1,5 @@
 import { AppNavigator } from '../../../common/routers/navigator';
-import { reportError } from '../../../common/utils/failures';
+import { openRoute } from '../../../common/routers/open_route';
 import { serviceWebUrl } from '../web_page/web_links';
 
 /** The customer-service chat of the user holding `token`; the token identifies the user to it. */
@@ -9,12 +9,10 @@ export function kefuUrl(token: string): string {
 
 /** Pushes the customer-service page; its module is loaded when first needed. */
 export function openKefuPage(url: string): Promise<void> {
-  return AppNavigator.openOnce('kefu', async () => {
-    try {
+  return AppNavigator.openOnce('kefu', () =>
+    openRoute(async () => {
       const { default: KefuPage, kefuTitle } = await import('./KefuPage.vue');
       void AppNavigator.push(KefuPage, { title: kefuTitle, url });
-    } catch (e) {
-      reportError(e);
-    }
-  });
+    }),
+  );
 }

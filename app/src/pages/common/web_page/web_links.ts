@@ -1,6 +1,6 @@
 import { AppNavigator } from '../../../common/routers/navigator';
+import { openRoute } from '../../../common/routers/open_route';
 import { serviceHost } from '../../../common/utils/http';
-import { reportError } from '../../../common/utils/failures';
 
 /** The service's web address: scheme and host of the API base URL. */
 export function serviceWebAddress(): string {
@@ -41,14 +41,12 @@ export const AgreementPages = {
 
 /** Pushes the web page with its title; the page module is loaded when first needed. */
 export function openWebPage(title: string, url: string): Promise<void> {
-  return AppNavigator.openOnce(`web:${url}`, async () => {
-    try {
+  return AppNavigator.openOnce(`web:${url}`, () =>
+    openRoute(async () => {
       const { default: WebPage } = await import('./WebPage.vue');
       void AppNavigator.push(WebPage, { title, url });
-    } catch (e) {
-      reportError(e);
-    }
-  });
+    }),
+  );
 }
 
 /**
