@@ -23,7 +23,8 @@ export function parseHost(value: string | undefined): HostParts | undefined {
   return { hostname: m.groups.hostname!.toLowerCase(), port };
 }
 
-function withPort(hostname: string, port: string): string {
+/** `hostname` with `port` after it, when there is one. */
+export function withPort(hostname: string, port: string): string {
   return port ? `${hostname}:${port}` : hostname;
 }
 
