@@ -10,7 +10,7 @@ import { listenerTimeouts } from './timeouts.ts';
  * absolute-form target ("http://elsewhere/kf/service") names a host of the
  * client's choosing, which must not reach an address the service hands out.
  */
-export function pathOf(target: string): string {
+function pathOf(target: string): string {
   try {
     const url = new URL(target, 'http://service.invalid');
     return url.pathname + url.search;
