@@ -23,7 +23,8 @@ export function parseHost(value: string | undefined): HostParts | undefined {
   return { hostname: m.groups.hostname!.toLowerCase(), port };
 }
 
-function withPort(hostname: string, port: string): string {
+/** `hostname` with `port` after it, when there is one. */
+export function withPort(hostname: string, port: string): string {
   return port ? `${hostname}:${port}` : hostname;
 }
 
@@ -39,7 +40,7 @@ export function publicOrigin(req: FastifyRequest, config: ServiceConfig): string
 }
 
 /** The listen address as a client can use it, on the port the request came in at. */
-export function listenHost(req: FastifyRequest, config: ServiceConfig): HostParts {
+function listenHost(req: FastifyRequest, config: ServiceConfig): HostParts {
   return {
     hostname: config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host,
     port: String(req.socket.localPort ?? config.port),
@@ -76,7 +77,7 @@ export function isLoopbackName(hostname: string): boolean {
 }
 
 /** Whether a peer's socket address is this machine itself (IPv4, IPv6 or IPv4 mapped into IPv6). */
-export function isLoopbackAddress(address: string | undefined): boolean {
+function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return /^127\.\d+\.\d+\.\d+$/.test(v4) || address === '::1';

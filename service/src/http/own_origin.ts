@@ -10,13 +10,21 @@ import { listenerTimeouts } from './timeouts.ts';
  * absolute-form target ("http://elsewhere/kf/service") names a host of the
  * client's choosing, which must not reach an address the service hands out.
  */
-export function pathOf(target: string): string {
+function pathOf(target: string): string {
   try {
     const url = new URL(target, 'http://service.invalid');
     return url.pathname + url.search;
   } catch {
     return '/';
   }
+}
+
+/**
+ * The plain 404 of an address that does not answer a path the service has
+ * elsewhere, kept out of caches, as the same path answers on another origin.
+ */
+export function notHere(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Not Found');
 }
 
 /** The own-origin listener each socket came in at (none for the service's main port). */
@@ -62,7 +70,7 @@ export abstract class OwnOriginListener {
       app.addHook('onRequest', (req, reply, done) => {
         const listener = listenerOf.get(req.raw.socket);
         if (!listener || listener.answers(req)) return done();
-        reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Not Found');
+        notHere(reply);
       });
     }
     app.addHook('onClose', async () => {

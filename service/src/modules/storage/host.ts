@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HTTPM
 import { createHash } from 'node:crypto';
 import type { Db } from '../../db.ts';
 import { parseHost } from '../../http/origin.ts';
+import { notHere } from '../../http/own_origin.ts';
 import { digest, sameText } from '../../http/tokens.ts';
 import type { ServiceContext } from '../../module.ts';
 import { BUCKET, isValidKey, objectMeta, readObject, UPLOAD_PREFIX, writeObject } from './objects.ts';
@@ -288,7 +289,7 @@ export async function registerStorageHost(app: FastifyInstance, ctx: ServiceCont
       handler: (req, reply) => {
         if (bucketHost.test(req.headers.host ?? '')) return answer(req, reply, bucketOf(req));
         if (ctx.storage.serves(req)) return answer(req, reply, BUCKET);
-        return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Not Found');
+        return notHere(reply);
       },
     });
   }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../../config.ts';
-import { isIpLiteral, isLoopbackName, requestHost } from '../../http/origin.ts';
+import { isIpLiteral, isLoopbackName, requestHost, withPort } from '../../http/origin.ts';
 import { OwnOriginListener } from '../../http/own_origin.ts';
 import { KEY_PREFIXES } from '../../http/service_paths.ts';
 import { BUCKET } from './objects.ts';
@@ -36,9 +36,9 @@ export class StorageListener extends OwnOriginListener {
    */
   endpointFor(req: FastifyRequest): string {
     const { hostname, port } = requestHost(req, this.config);
-    if (isLoopbackName(hostname)) return `http://localhost${port ? `:${port}` : ''}`;
+    if (isLoopbackName(hostname)) return `http://${withPort('localhost', port)}`;
     if (isIpLiteral(hostname)) return this.originFor(req) ?? '';
-    return `http://${hostname}${port ? `:${port}` : ''}`;
+    return `http://${withPort(hostname, port)}`;
   }
 
   /** The origin the objects of the client of `req` are served from, as the page loads them. */
